@@ -1,0 +1,7 @@
+// Compile-time constants of the main bundle only.
+declare const GA4_WIN_MEASUREMENT_ID: string;
+declare const GA4_WIN_API_SECRET: string;
+declare const GA4_MAC_MEASUREMENT_ID: string;
+declare const GA4_MAC_API_SECRET: string;
+declare const UPDATE_FEED_HOST: string;
+declare const UPDATE_FEED_FOLDER: string;

@@ -1,0 +1,10 @@
+// Compile-time constants of every bundle, filled in from the build profile.
+declare const ENABLE_SKILLS: boolean;
+declare const ENABLE_AUTOMATIONS: boolean;
+declare const ENABLE_TAVRIN: boolean;
+/** Name of the build profile ("public-beta", "tavrin"), or "" for the default profile. */
+declare const BUILD_ENV: string;
+/** The maker's service address as built in; a run-time setting may override it. */
+declare const LUMIVO_SERVER_BASE_URL_BUILD: string;
+/** The system whose native layer this build carries ("win32" or "darwin"). */
+declare const NATIVE_PLATFORM: 'win32' | 'darwin';

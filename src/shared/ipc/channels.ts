@@ -1,0 +1,29 @@
+/**
+ * The one map of every IPC channel between the windows and the main process.
+ *
+ * Each area declares its channels in its own file (`<area>-channels.ts`) as three maps:
+ * - invoke channels: a window's request and the handler's answer, written as a function type
+ *   `(arg1: A, arg2: B) => Answer`;
+ * - push channels: what the main process sends to a window, written as the payload tuple
+ *   (`[]` for a push without payload);
+ * - send channels: a window's one-way message to the main process, as an argument tuple.
+ * The maps are joined here. Declaring one channel in two areas is a type error.
+ */
+import type { SystemInvokeChannels, SystemPushChannels } from './system-channels';
+
+export interface InvokeChannels extends SystemInvokeChannels {}
+
+export interface PushChannels extends SystemPushChannels {}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SendChannels {}
+
+export type InvokeChannel = keyof InvokeChannels & string;
+export type InvokeArgs<C extends InvokeChannel> = Parameters<InvokeChannels[C]>;
+export type InvokeAnswer<C extends InvokeChannel> = Awaited<ReturnType<InvokeChannels[C]>>;
+
+export type PushChannel = keyof PushChannels & string;
+export type PushPayload<C extends PushChannel> = PushChannels[C];
+
+export type SendChannel = keyof SendChannels & string;
+export type SendArgs<C extends SendChannel> = SendChannels[C];
