@@ -10,10 +10,16 @@
  * The maps are joined here. Declaring one channel in two areas is a type error.
  */
 import type { SystemInvokeChannels, SystemPushChannels } from './system-channels';
+import type { GalleryInvokeChannels, SkillsInvokeChannels, SkillsPushChannels } from './skills-channels';
+import type { BashInvokeChannels, BashPushChannels } from './bash-channels';
 
-export interface InvokeChannels extends SystemInvokeChannels {}
+export interface InvokeChannels
+  extends SystemInvokeChannels,
+    SkillsInvokeChannels,
+    GalleryInvokeChannels,
+    BashInvokeChannels {}
 
-export interface PushChannels extends SystemPushChannels {}
+export interface PushChannels extends SystemPushChannels, SkillsPushChannels, BashPushChannels {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface SendChannels {}

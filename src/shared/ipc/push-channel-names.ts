@@ -1,5 +1,7 @@
 import type { PushChannel } from './channels';
 import { systemPushChannelNames } from './system-channels';
+import { skillsPushChannelNames } from './skills-channels';
+import { bashPushChannelNames } from './bash-channels';
 
 /**
  * Every push channel by name, at run time. The `satisfies` clause keeps the list and the
@@ -8,6 +10,8 @@ import { systemPushChannelNames } from './system-channels';
  */
 export const PUSH_CHANNEL_NAMES = {
   ...systemPushChannelNames,
+  ...skillsPushChannelNames,
+  ...bashPushChannelNames,
 } as const satisfies Record<PushChannel, true>;
 
 export function isPushChannel(name: string): name is PushChannel {
