@@ -10,16 +10,49 @@
  * The maps are joined here. Declaring one channel in two areas is a type error.
  */
 import type { SystemInvokeChannels, SystemPushChannels } from './system-channels';
-import type { GalleryInvokeChannels, SkillsInvokeChannels, SkillsPushChannels } from './skills-channels';
+import type { UpdaterInvokeChannels, UpdaterPushChannels } from './updater-channels';
+import type { StoreInvokeChannels, StorePushChannels } from './store-channels';
+import type { NativeInvokeChannels } from './native-channels';
+import type { WindowsInvokeChannels, WindowsPushChannels } from './windows-channels';
+import type { OnboardingInvokeChannels, OnboardingPushChannels } from './onboarding-channels';
+import type { AuthPushChannels } from './auth-channels';
+import type { AgentInvokeChannels, AgentPushChannels } from './agent-channels';
+import type { GA4InvokeChannels } from './ga4-channels';
+import type { AutomationInvokeChannels, AutomationPushChannels } from './automation-channels';
+import type {
+  GalleryInvokeChannels,
+  SkillsInvokeChannels,
+  SkillsPushChannels,
+} from './skills-channels';
 import type { BashInvokeChannels, BashPushChannels } from './bash-channels';
 
 export interface InvokeChannels
-  extends SystemInvokeChannels,
+  extends
+    SystemInvokeChannels,
+    UpdaterInvokeChannels,
+    StoreInvokeChannels,
+    NativeInvokeChannels,
+    WindowsInvokeChannels,
+    OnboardingInvokeChannels,
+    AgentInvokeChannels,
+    GA4InvokeChannels,
+    AutomationInvokeChannels,
     SkillsInvokeChannels,
     GalleryInvokeChannels,
     BashInvokeChannels {}
 
-export interface PushChannels extends SystemPushChannels, SkillsPushChannels, BashPushChannels {}
+export interface PushChannels
+  extends
+    SystemPushChannels,
+    UpdaterPushChannels,
+    StorePushChannels,
+    WindowsPushChannels,
+    OnboardingPushChannels,
+    AuthPushChannels,
+    AgentPushChannels,
+    AutomationPushChannels,
+    SkillsPushChannels,
+    BashPushChannels {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface SendChannels {}

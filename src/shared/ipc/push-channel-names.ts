@@ -1,5 +1,12 @@
 import type { PushChannel } from './channels';
 import { systemPushChannelNames } from './system-channels';
+import { updaterPushChannelNames } from './updater-channels';
+import { storePushChannelNames } from './store-channels';
+import { windowsPushChannelNames } from './windows-channels';
+import { onboardingPushChannelNames } from './onboarding-channels';
+import { authPushChannelNames } from './auth-channels';
+import { agentPushChannelNames } from './agent-channels';
+import { automationPushChannelNames } from './automation-channels';
 import { skillsPushChannelNames } from './skills-channels';
 import { bashPushChannelNames } from './bash-channels';
 
@@ -10,6 +17,13 @@ import { bashPushChannelNames } from './bash-channels';
  */
 export const PUSH_CHANNEL_NAMES = {
   ...systemPushChannelNames,
+  ...updaterPushChannelNames,
+  ...storePushChannelNames,
+  ...windowsPushChannelNames,
+  ...onboardingPushChannelNames,
+  ...authPushChannelNames,
+  ...agentPushChannelNames,
+  ...automationPushChannelNames,
   ...skillsPushChannelNames,
   ...bashPushChannelNames,
 } as const satisfies Record<PushChannel, true>;

@@ -1,0 +1,11 @@
+/** The common answer of handlers that act on a window or the system. */
+export interface IpcResult {
+  success: boolean;
+  /** Present when `success` is false. */
+  error?: string;
+}
+
+/** An answer that always reports success. */
+export interface SuccessResult {
+  success: true;
+}
