@@ -25,6 +25,7 @@ import type {
   SkillsPushChannels,
 } from './skills-channels';
 import type { BashInvokeChannels, BashPushChannels } from './bash-channels';
+import type { DbInvokeChannels } from './db-channels';
 
 export interface InvokeChannels
   extends
@@ -39,7 +40,8 @@ export interface InvokeChannels
     AutomationInvokeChannels,
     SkillsInvokeChannels,
     GalleryInvokeChannels,
-    BashInvokeChannels {}
+    BashInvokeChannels,
+    DbInvokeChannels {}
 
 export interface PushChannels
   extends
