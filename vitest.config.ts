@@ -19,6 +19,7 @@ export default defineConfig({
           include: [
             'src/main/**/*.test.ts',
             'src/shared/**/*.test.ts',
+            'src/bridge/**/*.test.ts',
             'platform/**/*.test.ts',
             'scripts/**/*.test.ts',
             'test/unit/**/*.test.ts',
