@@ -1,0 +1,174 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import initSqlJs, { type Database as SqlJsDatabase } from 'sql.js';
+import { DataSource, type LoggerOptions } from 'typeorm';
+import { ActionSchema } from './entities/action';
+import { EventSchema } from './entities/event';
+import { SessionSchema } from './entities/session';
+import { InitialSchema1706500000000 } from './migrations/initial-schema-1706500000000';
+import { removeLeftoverTemporary, writeFileAtomic } from './atomic-file';
+
+const DATA_FOLDER = '.lumivo';
+const DATABASE_FILE = 'lumivo-electron.db';
+export const MIGRATIONS_TABLE = '_typeorm_migrations';
+
+/** The parts of TypeORM's sql.js driver that the save road needs. */
+interface SqljsEngine {
+  databaseConnection: SqlJsDatabase;
+  export(): Uint8Array;
+}
+
+let databasePath: string | null = null;
+let dataSource: DataSource | null = null;
+let opening: Promise<DataSource> | null = null;
+let developmentLogging = false;
+/** A change is in memory that the file does not hold yet (its save failed). */
+let unsavedChange = false;
+/** Tail of the queue through which every database operation runs, one at a time. */
+let queueTail: Promise<unknown> = Promise.resolve();
+
+const require = createRequire(import.meta.url);
+
+/** Development builds also log the database layer's warnings and migration steps. */
+export function setDevelopmentLogging(enabled: boolean): void {
+  developmentLogging = enabled;
+}
+
+/**
+ * The full path of the database file: `LUMIVO_DB_PATH` when set and not empty (used as
+ * given), else ".lumivo/lumivo-electron.db" under the home folder, whose folder is made
+ * when missing.
+ */
+export function getDatabasePath(): string {
+  const override = process.env.LUMIVO_DB_PATH;
+  if (override) return override;
+  const folder = join(homedir(), DATA_FOLDER);
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+  return join(folder, DATABASE_FILE);
+}
+
+/** Writes a whole database image over the file. Nothing happens before a path is known. */
+export function saveDatabase(image: Uint8Array): void {
+  if (databasePath === null) return;
+  writeFileAtomic(databasePath, image);
+}
+
+export async function configureSQLitePragmas(db: DataSource): Promise<void> {
+  await db.query('PRAGMA foreign_keys = ON');
+  await db.query('PRAGMA temp_store = MEMORY');
+}
+
+/** The open database, opened first when none is. */
+export async function getDataSource(): Promise<DataSource> {
+  if (dataSource) return dataSource;
+  opening ??= open().finally(() => {
+    opening = null;
+  });
+  return opening;
+}
+
+async function open(): Promise<DataSource> {
+  const path = getDatabasePath();
+  databasePath = path;
+  removeLeftoverTemporary(path);
+  const bytes = existsSync(path) ? readFileSync(path) : undefined;
+  console.log(`[DataSource] Connecting to: ${path}`);
+
+  const logging: LoggerOptions = developmentLogging ? ['error', 'warn', 'migration'] : ['error'];
+  const db = new DataSource({
+    type: 'sqljs',
+    driver: initSqlJs,
+    sqlJsConfig: { locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) },
+    database: bytes && bytes.length > 0 ? new Uint8Array(bytes) : undefined,
+    autoSave: false,
+    entities: [SessionSchema, EventSchema, ActionSchema],
+    migrations: [InitialSchema1706500000000],
+    migrationsTableName: MIGRATIONS_TABLE,
+    migrationsTransactionMode: 'all',
+    migrationsRun: false,
+    synchronize: false,
+    logging,
+  });
+
+  try {
+    await db.initialize();
+    const applied = await db.runMigrations({ transaction: 'all' });
+    if (applied.length > 0) saveDatabase(engineOf(db).export());
+    await configureSQLitePragmas(db);
+  } catch (error) {
+    if (db.isInitialized) await db.destroy().catch(() => undefined);
+    throw error;
+  }
+
+  unsavedChange = false;
+  dataSource = db;
+  console.log('[DataSource] Connection established');
+  return db;
+}
+
+/** Final save of the whole image, then the database is closed. A failed save keeps it open. */
+export async function closeDataSource(): Promise<void> {
+  await runQueued(async () => {
+    if (opening) await opening.catch(() => undefined);
+    const db = dataSource;
+    if (!db) return;
+    saveDatabase(engineOf(db).export());
+    unsavedChange = false;
+    await db.destroy();
+    dataSource = null;
+    console.log('[DataSource] Connection closed');
+  });
+}
+
+/**
+ * Runs one database operation alone: operations never interleave, so no statement of one
+ * lands inside another's transaction and a read-then-write is one unit. After a `write`
+ * that changed rows, the whole image is saved before the operation completes; a failed
+ * save fails the operation and the change waits in memory for the next save.
+ * `bind` gives the database the operation works on (a repository's own binding);
+ * `work` must not start another queued operation (it would wait for itself).
+ */
+export function runExclusive<T>(
+  kind: 'read' | 'write',
+  bind: () => Promise<DataSource>,
+  work: (db: DataSource) => Promise<T>,
+): Promise<T> {
+  return runQueued(async () => {
+    const db = await bind();
+    if (!db.isInitialized) throw new Error('The database connection is closed');
+    if (kind === 'read') return work(db);
+
+    const engine = engineOf(db);
+    const before = totalChanges(engine);
+    let result: T;
+    try {
+      result = await work(db);
+    } catch (error) {
+      if (totalChanges(engine) !== before) unsavedChange = true;
+      throw error;
+    }
+    if (unsavedChange || totalChanges(engine) !== before) {
+      unsavedChange = true;
+      saveDatabase(engine.export());
+      unsavedChange = false;
+    }
+    return result;
+  });
+}
+
+function runQueued<T>(work: () => Promise<T>): Promise<T> {
+  const run = queueTail.then(work);
+  queueTail = run.catch(() => undefined);
+  return run;
+}
+
+function engineOf(db: DataSource): SqljsEngine {
+  return db.driver as unknown as SqljsEngine;
+}
+
+function totalChanges(engine: SqljsEngine): number {
+  const [result] = engine.databaseConnection.exec('SELECT total_changes()');
+  return Number(result?.values[0]?.[0] ?? 0);
+}
