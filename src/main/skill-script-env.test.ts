@@ -19,13 +19,29 @@ describe('buildSafeSkillScriptEnv', () => {
     },
     {
       label: 'user and system folders pass, anything else does not',
-      source: { HOME: '/home/ana', TMPDIR: '/tmp', USERPROFILE: 'C:\\Users\\ana', WINDIR: 'C:\\Windows', EDITOR: 'vi' },
-      expected: { HOME: '/home/ana', TMPDIR: '/tmp', USERPROFILE: 'C:\\Users\\ana', WINDIR: 'C:\\Windows' },
+      source: {
+        HOME: '/home/ana',
+        TMPDIR: '/tmp',
+        USERPROFILE: 'C:\\Users\\ana',
+        WINDIR: 'C:\\Windows',
+        EDITOR: 'vi',
+      },
+      expected: {
+        HOME: '/home/ana',
+        TMPDIR: '/tmp',
+        USERPROFILE: 'C:\\Users\\ana',
+        WINDIR: 'C:\\Windows',
+      },
     },
     { label: 'an empty source gives an empty environment', source: {}, expected: {} },
     {
       label: 'names that match only without letter case are dropped',
-      source: { path: '/usr/bin', SYSTEMROOT: 'C:\\Windows', Home: '/home/ana', SystemRoot: 'C:\\Windows' },
+      source: {
+        path: '/usr/bin',
+        SYSTEMROOT: 'C:\\Windows',
+        Home: '/home/ana',
+        SystemRoot: 'C:\\Windows',
+      },
       expected: { SystemRoot: 'C:\\Windows' },
     },
     {

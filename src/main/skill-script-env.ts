@@ -27,7 +27,9 @@ export const ALLOWED_SCRIPT_ENV_KEYS: ReadonlySet<string> = new Set([
  * Copies the allowed variables of `sourceEnv`, names compared exactly (letter case included,
  * on every system), values unchanged. Nothing is added or defaulted.
  */
-export function buildSafeSkillScriptEnv(sourceEnv: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+export function buildSafeSkillScriptEnv(
+  sourceEnv: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(sourceEnv)) {
     if (ALLOWED_SCRIPT_ENV_KEYS.has(name)) env[name] = value;

@@ -6,15 +6,78 @@ import { readFrontMatter, splitFrontMatter } from './front-matter';
 
 describe('splitFrontMatter', () => {
   it.each([
-    { label: 'no front matter', text: '# Title\nbody', has: false, language: '', block: '', body: '# Title\nbody' },
-    { label: 'four dashes is a rule, not a block', text: '----\nname: a\n---\nx', has: false, language: '', block: '', body: '----\nname: a\n---\nx' },
-    { label: 'plain block', text: '---\nname: a\n---\nbody\n', has: true, language: '', block: '\nname: a', body: 'body\n' },
-    { label: 'byte-order mark ignored', text: '\uFEFF---\nname: a\n---\nbody', has: true, language: '', block: '\nname: a', body: 'body' },
-    { label: 'CRLF lines', text: '---\r\nname: a\r\n---\r\nbody', has: true, language: '', block: '\r\nname: a\r', body: 'body' },
-    { label: 'language word, trimmed and lower-cased', text: '--- JSON \n{"name":"a"}\n---\n', has: true, language: 'json', block: '\n{"name":"a"}', body: '' },
-    { label: 'never closed: no body', text: '---\nname: a\nmore', has: true, language: '', block: '\nname: a\nmore', body: '' },
-    { label: 'empty block', text: '---\n---\nbody', has: true, language: '', block: '', body: 'body' },
-    { label: 'only one line break is taken after the close', text: '---\na: 1\n---\n\nbody', has: true, language: '', block: '\na: 1', body: '\nbody' },
+    {
+      label: 'no front matter',
+      text: '# Title\nbody',
+      has: false,
+      language: '',
+      block: '',
+      body: '# Title\nbody',
+    },
+    {
+      label: 'four dashes is a rule, not a block',
+      text: '----\nname: a\n---\nx',
+      has: false,
+      language: '',
+      block: '',
+      body: '----\nname: a\n---\nx',
+    },
+    {
+      label: 'plain block',
+      text: '---\nname: a\n---\nbody\n',
+      has: true,
+      language: '',
+      block: '\nname: a',
+      body: 'body\n',
+    },
+    {
+      label: 'byte-order mark ignored',
+      text: '\uFEFF---\nname: a\n---\nbody',
+      has: true,
+      language: '',
+      block: '\nname: a',
+      body: 'body',
+    },
+    {
+      label: 'CRLF lines',
+      text: '---\r\nname: a\r\n---\r\nbody',
+      has: true,
+      language: '',
+      block: '\r\nname: a\r',
+      body: 'body',
+    },
+    {
+      label: 'language word, trimmed and lower-cased',
+      text: '--- JSON \n{"name":"a"}\n---\n',
+      has: true,
+      language: 'json',
+      block: '\n{"name":"a"}',
+      body: '',
+    },
+    {
+      label: 'never closed: no body',
+      text: '---\nname: a\nmore',
+      has: true,
+      language: '',
+      block: '\nname: a\nmore',
+      body: '',
+    },
+    {
+      label: 'empty block',
+      text: '---\n---\nbody',
+      has: true,
+      language: '',
+      block: '',
+      body: 'body',
+    },
+    {
+      label: 'only one line break is taken after the close',
+      text: '---\na: 1\n---\n\nbody',
+      has: true,
+      language: '',
+      block: '\na: 1',
+      body: '\nbody',
+    },
   ])('$label', ({ text, has, language, block, body }) => {
     expect(splitFrontMatter(text)).toStrictEqual({ hasFrontMatter: has, language, block, body });
   });
@@ -23,7 +86,10 @@ describe('splitFrontMatter', () => {
 describe('readFrontMatter', () => {
   it('reads YAML fields and leaves the body', () => {
     const parsed = readFrontMatter('---\nname: pdf\ntriggers: [1, true, null]\n---\n# Use it\n');
-    expect(parsed).toStrictEqual({ data: { name: 'pdf', triggers: [1, true, null] }, body: '# Use it\n' });
+    expect(parsed).toStrictEqual({
+      data: { name: 'pdf', triggers: [1, true, null] },
+      body: '# Use it\n',
+    });
   });
 
   it.each([
@@ -37,11 +103,15 @@ describe('readFrontMatter', () => {
   });
 
   it('reads a JSON block', () => {
-    expect(readFrontMatter('---json\n{"name": "a", "description": "b"}\n---\n').data).toStrictEqual({ name: 'a', description: 'b' });
+    expect(readFrontMatter('---json\n{"name": "a", "description": "b"}\n---\n').data).toStrictEqual(
+      { name: 'a', description: 'b' },
+    );
   });
 
   it('keeps dates and unknown tags as plain values, never objects or code', () => {
-    const { data } = readFrontMatter('---\nwhen: 2024-01-02\nfn: !!js/function "function () { return 1 }"\n---\n');
+    const { data } = readFrontMatter(
+      '---\nwhen: 2024-01-02\nfn: !!js/function "function () { return 1 }"\n---\n',
+    );
     expect(data).toStrictEqual({ when: '2024-01-02', fn: 'function () { return 1 }' });
   });
 

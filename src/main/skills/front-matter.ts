@@ -41,12 +41,22 @@ export function splitFrontMatter(input: string): FrontMatterSplit {
   const closeAt = rest.indexOf(CLOSE);
   if (closeAt === -1) {
     // Never closed: the whole rest is the block and there is no body.
-    return { hasFrontMatter: true, language: normaliseLanguage(languageLine), block: rest, body: '' };
+    return {
+      hasFrontMatter: true,
+      language: normaliseLanguage(languageLine),
+      block: rest,
+      body: '',
+    };
   }
   let body = rest.slice(closeAt + CLOSE.length);
   if (body.startsWith('\r')) body = body.slice(1);
   if (body.startsWith('\n')) body = body.slice(1);
-  return { hasFrontMatter: true, language: normaliseLanguage(languageLine), block: rest.slice(0, closeAt), body };
+  return {
+    hasFrontMatter: true,
+    language: normaliseLanguage(languageLine),
+    block: rest.slice(0, closeAt),
+    body,
+  };
 }
 
 function normaliseLanguage(line: string): string {

@@ -29,7 +29,11 @@ export function realPathOrNullSync(path: string): string | null {
  * Whether the folder `parent` really (links resolved) lies inside the real `root`. A lexical
  * check alone lets a linked folder on the way lead anywhere on the disk.
  */
-export async function realParentWithin(root: string, parent: string, allowEqual: boolean): Promise<boolean> {
+export async function realParentWithin(
+  root: string,
+  parent: string,
+  allowEqual: boolean,
+): Promise<boolean> {
   const [realRoot, realParent] = await Promise.all([realPathOrNull(root), realPathOrNull(parent)]);
   return realRoot !== null && realParent !== null && isWithin(realRoot, realParent, allowEqual);
 }

@@ -1,10 +1,24 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, makeHome, put, skillFile } from '../../../test/fixtures/skills';
-import { MAX_PREVIEW_BYTES, MAX_SKILL_FILE_BYTES, PREVIEW_TRUNCATED_NOTE, SkillsManager } from './skills-manager';
+import {
+  MAX_PREVIEW_BYTES,
+  MAX_SKILL_FILE_BYTES,
+  PREVIEW_TRUNCATED_NOTE,
+  SkillsManager,
+} from './skills-manager';
 
 let home: string;
 let skillsDir: string;
@@ -65,26 +79,40 @@ describe('scan', () => {
         ].join('\n'),
       ),
     );
-    put(join(skillsDir, 'js-skill', 'SKILL.md'), "---js\nrequire('fs').writeFileSync('/tmp/x', 'y')\n---\n");
+    put(
+      join(skillsDir, 'js-skill', 'SKILL.md'),
+      "---js\nrequire('fs').writeFileSync('/tmp/x', 'y')\n---\n",
+    );
     put(join(skillsDir, 'bare', 'SKILL.md'), '# no front matter\n');
     put(join(skillsDir, 'number', 'SKILL.md'), skillFile('name: 42\ndescription: d'));
     put(join(skillsDir, 'nodesc', 'SKILL.md'), skillFile("name: x\ndescription: ''"));
     put(join(skillsDir, 'badyaml', 'SKILL.md'), skillFile('name: [unclosed\ndescription: d'));
-    put(join(skillsDir, 'stringtriggers', 'SKILL.md'), skillFile('name: Alpha\ndescription: same name\ntriggers: pdf'));
+    put(
+      join(skillsDir, 'stringtriggers', 'SKILL.md'),
+      skillFile('name: Alpha\ndescription: same name\ntriggers: pdf'),
+    );
     put(
       join(skillsDir, 'gallery', 'SKILL.md'),
-      skillFile('name: G\ndescription: from the gallery\nsmithery_id: abc\nsmithery_namespace: ns\nsmithery_slug: 5\ntriggers: []'),
+      skillFile(
+        'name: G\ndescription: from the gallery\nsmithery_id: abc\nsmithery_namespace: ns\nsmithery_slug: 5\ntriggers: []',
+      ),
     );
     put(join(skillsDir, 'exact', 'SKILL.md'), sizedSkill('Exact', MAX_SKILL_FILE_BYTES));
     put(join(skillsDir, 'big', 'SKILL.md'), sizedSkill('Big one', MAX_SKILL_FILE_BYTES + 1));
     // Its name lies beyond the part that is read of an oversized file.
-    put(join(skillsDir, 'bigcut', 'SKILL.md'), `---\ndescription: ${'y'.repeat(9000)}\nname: late\n---\n${'z'.repeat(MAX_SKILL_FILE_BYTES)}`);
+    put(
+      join(skillsDir, 'bigcut', 'SKILL.md'),
+      `---\ndescription: ${'y'.repeat(9000)}\nname: late\n---\n${'z'.repeat(MAX_SKILL_FILE_BYTES)}`,
+    );
     mkdirSync(join(skillsDir, 'dirmd', 'SKILL.md'), { recursive: true });
     mkdirSync(join(skillsDir, 'linkmd'));
     symlinkSync(join(skillsDir, 'alpha', 'SKILL.md'), join(skillsDir, 'linkmd', 'SKILL.md'));
     symlinkSync(outsideFolder(), join(skillsDir, 'linked'));
     put(join(skillsDir, 'SKILL.md'), skillFile('name: top\ndescription: not a skill'));
-    put(join(skillsDir, 'deep', 'inner', 'SKILL.md'), skillFile('name: deep\ndescription: not a skill'));
+    put(
+      join(skillsDir, 'deep', 'inner', 'SKILL.md'),
+      skillFile('name: deep\ndescription: not a skill'),
+    );
     put(join(skillsDir, 'empty', 'notes.txt'), 'no skill here');
 
     const manager = await start();
@@ -109,8 +137,15 @@ describe('scan', () => {
     );
     expect(existsSync('/tmp/x')).toBe(false);
 
-    const byFolder = Object.fromEntries(manager.getSkills().map((skill) => [skill.filePath.split('/').at(-2), skill]));
-    expect(Object.keys(byFolder).sort()).toStrictEqual(['alpha', 'exact', 'gallery', 'stringtriggers']);
+    const byFolder = Object.fromEntries(
+      manager.getSkills().map((skill) => [skill.filePath.split('/').at(-2), skill]),
+    );
+    expect(Object.keys(byFolder).sort()).toStrictEqual([
+      'alpha',
+      'exact',
+      'gallery',
+      'stringtriggers',
+    ]);
     expect(byFolder.alpha).toStrictEqual({
       name: 'Alpha',
       description: 'The first',
@@ -128,13 +163,25 @@ describe('scan', () => {
       smithery_id: 'abc',
       smithery_namespace: 'ns',
     });
-    const oversized = [...(manager.getCache()?.oversizedSkills ?? [])].sort((a, b) => a.name.localeCompare(b.name));
+    const oversized = [...(manager.getCache()?.oversizedSkills ?? [])].sort((a, b) =>
+      a.name.localeCompare(b.name),
+    );
     expect(oversized).toStrictEqual([
-      { name: 'Big one', filePath: join(skillsDir, 'big', 'SKILL.md'), sizeBytes: MAX_SKILL_FILE_BYTES + 1 },
-      { name: 'bigcut', filePath: join(skillsDir, 'bigcut', 'SKILL.md'), sizeBytes: expect.any(Number) },
+      {
+        name: 'Big one',
+        filePath: join(skillsDir, 'big', 'SKILL.md'),
+        sizeBytes: MAX_SKILL_FILE_BYTES + 1,
+      },
+      {
+        name: 'bigcut',
+        filePath: join(skillsDir, 'bigcut', 'SKILL.md'),
+        sizeBytes: expect.any(Number),
+      },
     ]);
     expect(logs).toContain('[SkillsManager] Skipping symlink: linkmd/SKILL.md');
-    expect(logs).toContain(`[SkillsManager] Skill too large (${MAX_SKILL_FILE_BYTES + 1} bytes), skipping: big/SKILL.md`);
+    expect(logs).toContain(
+      `[SkillsManager] Skill too large (${MAX_SKILL_FILE_BYTES + 1} bytes), skipping: big/SKILL.md`,
+    );
   });
 
   it('writes the cache file with its keys in order and no line break at the end', async () => {
@@ -152,7 +199,12 @@ describe('scan', () => {
     expect(text).toBe(JSON.stringify(manager.getCache(), null, 2));
     expect(text.endsWith('}')).toBe(true);
     const saved = JSON.parse(text);
-    expect(Object.keys(saved)).toStrictEqual(['version', 'lastScanned', 'skills', 'oversizedSkills']);
+    expect(Object.keys(saved)).toStrictEqual([
+      'version',
+      'lastScanned',
+      'skills',
+      'oversizedSkills',
+    ]);
     expect(Object.keys(saved.skills[0])).toStrictEqual([
       'name',
       'description',
@@ -227,12 +279,21 @@ describe('saved cache at start', () => {
     const manager = await start();
     expect(logs).toContain('[SkillsManager] Loaded 2 skills from cache');
     expect(manager.getCache()?.lastScanned).toBe(scanned);
-    expect(manager.getSkills().map((skill) => skill.name).sort()).toStrictEqual(['One', 'Two']);
+    expect(
+      manager
+        .getSkills()
+        .map((skill) => skill.name)
+        .sort(),
+    ).toStrictEqual(['One', 'Two']);
   });
 
   it.each([
     { label: 'no cache file', change: () => rmSync(cacheFile), message: null },
-    { label: 'not JSON', change: () => writeFileSync(cacheFile, '{"version":'), message: '[SkillsManager] Failed to load cache:' },
+    {
+      label: 'not JSON',
+      change: () => writeFileSync(cacheFile, '{"version":'),
+      message: '[SkillsManager] Failed to load cache:',
+    },
     {
       label: 'a skill that is no record',
       change: () => editCache((cache) => (cache.skills = ['x'])),
@@ -255,14 +316,23 @@ describe('saved cache at start', () => {
     },
     {
       label: 'a path that is no text',
-      change: () => editCache((cache) => ((cache.skills as Record<string, unknown>[])[0]!.filePath = 5)),
+      change: () =>
+        editCache((cache) => ((cache.skills as Record<string, unknown>[])[0]!.filePath = 5)),
       message: '[SkillsManager] Invalid cached skill path, will rescan',
     },
     {
       label: 'a path not ending in SKILL.md',
       change: () =>
-        editCache((cache) => ((cache.skills as Record<string, unknown>[])[0]!.filePath = join(skillsDir, 'one', 'x.md'))),
-      message: () => `[SkillsManager] Cached path doesn't end with SKILL.md: ${join(skillsDir, 'one', 'x.md')}, will rescan`,
+        editCache(
+          (cache) =>
+            ((cache.skills as Record<string, unknown>[])[0]!.filePath = join(
+              skillsDir,
+              'one',
+              'x.md',
+            )),
+        ),
+      message: () =>
+        `[SkillsManager] Cached path doesn't end with SKILL.md: ${join(skillsDir, 'one', 'x.md')}, will rescan`,
     },
     {
       label: 'a path that resolves outside',
@@ -270,12 +340,18 @@ describe('saved cache at start', () => {
         const outside = join(outsideFolder(), 'SKILL.md');
         editCache((cache) => ((cache.skills as Record<string, unknown>[])[0]!.filePath = outside));
       },
-      message: /^\[SkillsManager\] Security: Cached path escapes skills directory: .*lumivo-outside-.*SKILL\.md, will rescan$/,
+      message:
+        /^\[SkillsManager\] Security: Cached path escapes skills directory: .*lumivo-outside-.*SKILL\.md, will rescan$/,
     },
     {
       label: 'a missing path outside',
-      change: () => editCache((cache) => ((cache.skills as Record<string, unknown>[])[0]!.filePath = '/nowhere/SKILL.md')),
-      message: '[SkillsManager] Security: Cached path outside skills directory: /nowhere/SKILL.md, will rescan',
+      change: () =>
+        editCache(
+          (cache) =>
+            ((cache.skills as Record<string, unknown>[])[0]!.filePath = '/nowhere/SKILL.md'),
+        ),
+      message:
+        '[SkillsManager] Security: Cached path outside skills directory: /nowhere/SKILL.md, will rescan',
     },
     {
       label: 'a skill folder added',
@@ -293,7 +369,8 @@ describe('saved cache at start', () => {
     {
       label: 'a skill file removed',
       change: () => rmSync(join(skillsDir, 'two', 'SKILL.md')),
-      message: () => `[SkillsManager] Cached skill file not found: ${join(skillsDir, 'two', 'SKILL.md')}, will rescan`,
+      message: () =>
+        `[SkillsManager] Cached skill file not found: ${join(skillsDir, 'two', 'SKILL.md')}, will rescan`,
     },
     {
       label: 'a SKILL.md appearing in an existing folder',
@@ -317,7 +394,9 @@ describe('saved cache at start', () => {
     else if (expected !== null) expect(logs).toContainEqual(expect.stringContaining(expected));
     expect(logs).toContain('[SkillsManager] No valid cache found, performing initial scan');
     expect(manager.getCache()?.lastScanned).not.toBe(scanned);
-    expect(JSON.parse(readFileSync(cacheFile, 'utf8')).lastScanned).toBe(manager.getCache()?.lastScanned);
+    expect(JSON.parse(readFileSync(cacheFile, 'utf8')).lastScanned).toBe(
+      manager.getCache()?.lastScanned,
+    );
   });
 });
 
@@ -341,7 +420,10 @@ describe('skill lookup and content', () => {
     put(join(skillsDir, 'moved', 'SKILL.md'), skillFile('name: Moved\ndescription: m'));
     const manager = await start();
 
-    writeFileSync(join(skillsDir, 'grows', 'SKILL.md'), sizedSkill('Grows', MAX_SKILL_FILE_BYTES + 1));
+    writeFileSync(
+      join(skillsDir, 'grows', 'SKILL.md'),
+      sizedSkill('Grows', MAX_SKILL_FILE_BYTES + 1),
+    );
     rmSync(join(skillsDir, 'gone', 'SKILL.md'));
     rmSync(join(skillsDir, 'link', 'SKILL.md'));
     symlinkSync(file, join(skillsDir, 'link', 'SKILL.md'));
@@ -353,7 +435,10 @@ describe('skill lookup and content', () => {
     const cases: [string, string][] = [
       [join(skillsDir, 'big', 'SKILL.md'), 'Skill not found in cache. Try rescanning skills.'],
       [`${skillsDir}/a/./SKILL.md`, 'Skill not found in cache. Try rescanning skills.'],
-      [join(skillsDir, 'grows', 'SKILL.md'), 'Skill file is too large (100KB). Maximum size is 100KB.'],
+      [
+        join(skillsDir, 'grows', 'SKILL.md'),
+        'Skill file is too large (100KB). Maximum size is 100KB.',
+      ],
       [join(skillsDir, 'gone', 'SKILL.md'), 'Skill file not found. It may have been deleted.'],
       [join(skillsDir, 'link', 'SKILL.md'), 'Skill file cannot be a symlink.'],
       [join(skillsDir, 'moved', 'SKILL.md'), 'Skill file cannot be a symlink.'],
@@ -399,9 +484,21 @@ describe('script resolution', () => {
 
   it.each([
     { skill: 'Nope', script: 'run.sh', error: 'Skill "Nope" not found' },
-    { skill: 'Tools', script: '../tools/run.sh', error: 'Invalid script path: must be relative without ".."' },
-    { skill: 'Tools', script: 'a..b.sh', error: 'Invalid script path: must be relative without ".."' },
-    { skill: 'Tools', script: '/bin/sh', error: 'Invalid script path: must be relative without ".."' },
+    {
+      skill: 'Tools',
+      script: '../tools/run.sh',
+      error: 'Invalid script path: must be relative without ".."',
+    },
+    {
+      skill: 'Tools',
+      script: 'a..b.sh',
+      error: 'Invalid script path: must be relative without ".."',
+    },
+    {
+      skill: 'Tools',
+      script: '/bin/sh',
+      error: 'Invalid script path: must be relative without ".."',
+    },
     { skill: 'Tools', script: '', error: 'Script path is not a file' },
     { skill: 'Tools', script: '.', error: 'Script path is not a file' },
     { skill: 'Tools', script: 'sub', error: 'Script path is not a file' },
@@ -440,12 +537,17 @@ describe('deletion', () => {
     { label: 'a path three levels down', path: () => join(skillsDir, 'keep', 'sub', 'SKILL.md') },
     { label: 'a relative path', path: () => 'keep/SKILL.md' },
   ])('refuses $label', async ({ path }) => {
-    expect(await manager.deleteSkill(path())).toStrictEqual({ success: false, error: 'Security: path outside skills directory' });
+    expect(await manager.deleteSkill(path())).toStrictEqual({
+      success: false,
+      error: 'Security: path outside skills directory',
+    });
     expect(existsSync(join(skillsDir, 'keep', 'SKILL.md'))).toBe(true);
   });
 
   it('removes the folder named by a path that climbs back into it', async () => {
-    expect(await manager.deleteSkill(join(skillsDir, 'keep', '..', 'drop', 'SKILL.md'))).toStrictEqual({ success: true });
+    expect(
+      await manager.deleteSkill(join(skillsDir, 'keep', '..', 'drop', 'SKILL.md')),
+    ).toStrictEqual({ success: true });
     expect(existsSync(join(skillsDir, 'drop'))).toBe(false);
     expect(existsSync(join(skillsDir, 'keep'))).toBe(true);
     expect(manager.getSkills()).toHaveLength(2);
@@ -462,8 +564,12 @@ describe('deletion', () => {
     const outside = outsideFolder();
     symlinkSync(outside, join(skillsDir, 'drop', 'data'));
     symlinkSync(outside, join(skillsDir, 'linkedskill'));
-    expect(await manager.deleteSkill(join(skillsDir, 'drop', 'SKILL.md'))).toStrictEqual({ success: true });
-    expect(await manager.deleteSkill(join(skillsDir, 'linkedskill', 'SKILL.md'))).toStrictEqual({ success: true });
+    expect(await manager.deleteSkill(join(skillsDir, 'drop', 'SKILL.md'))).toStrictEqual({
+      success: true,
+    });
+    expect(await manager.deleteSkill(join(skillsDir, 'linkedskill', 'SKILL.md'))).toStrictEqual({
+      success: true,
+    });
     expect(existsSync(join(skillsDir, 'linkedskill'))).toBe(false);
     expect(readFileSync(join(outside, 'evil.sh'), 'utf8')).toContain('escaped');
   });
@@ -501,7 +607,9 @@ describe('file tree and preview', () => {
             name: 'inner',
             type: 'dir',
             absolutePath: join(dir, 'sub', 'inner'),
-            children: [{ name: 'a.txt', type: 'file', absolutePath: join(dir, 'sub', 'inner', 'a.txt') }],
+            children: [
+              { name: 'a.txt', type: 'file', absolutePath: join(dir, 'sub', 'inner', 'a.txt') },
+            ],
           },
         ],
       },
@@ -520,13 +628,29 @@ describe('file tree and preview', () => {
 
   it.each([
     { label: 'a file in the skills folder', path: () => join(skillsDir, 'top.txt'), text: 'top' },
-    { label: 'a deep file', path: () => join(skillsDir, 'tree', 'sub', 'inner', 'a.txt'), text: 'a' },
+    {
+      label: 'a deep file',
+      path: () => join(skillsDir, 'tree', 'sub', 'inner', 'a.txt'),
+      text: 'a',
+    },
     { label: 'the skills folder', path: () => skillsDir, text: null },
-    { label: 'a name beginning with two dots', path: () => join(skillsDir, '..hidden'), text: null },
+    {
+      label: 'a name beginning with two dots',
+      path: () => join(skillsDir, '..hidden'),
+      text: null,
+    },
     { label: 'a file outside', path: () => join(outside, 'evil.sh'), text: null },
-    { label: 'a climb out', path: () => join(skillsDir, 'tree', '..', '..', 'skills-cache.json'), text: null },
+    {
+      label: 'a climb out',
+      path: () => join(skillsDir, 'tree', '..', '..', 'skills-cache.json'),
+      text: null,
+    },
     { label: 'a linked file', path: () => join(skillsDir, 'tree', 'evil.sh'), text: null },
-    { label: 'a file through a linked folder', path: () => join(skillsDir, 'away', 'evil.sh'), text: null },
+    {
+      label: 'a file through a linked folder',
+      path: () => join(skillsDir, 'away', 'evil.sh'),
+      text: null,
+    },
     { label: 'a missing file', path: () => join(skillsDir, 'tree', 'none.txt'), text: null },
   ])('previews $label', async ({ path, text }) => {
     expect(await manager.getFileContent(path())).toBe(text);
@@ -534,12 +658,21 @@ describe('file tree and preview', () => {
 
   it('cuts a large file at the cap without breaking a character, and hides binary files', async () => {
     // "é" is two bytes; placed so that the cap falls inside it.
-    const big = put(join(skillsDir, 'tree', 'big.txt'), 'a'.repeat(MAX_PREVIEW_BYTES - 1) + 'é'.repeat(10));
+    const big = put(
+      join(skillsDir, 'tree', 'big.txt'),
+      'a'.repeat(MAX_PREVIEW_BYTES - 1) + 'é'.repeat(10),
+    );
     const preview = await manager.getFileContent(big);
     expect(preview).toBe('a'.repeat(MAX_PREVIEW_BYTES - 1) + PREVIEW_TRUNCATED_NOTE);
-    const binary = put(join(skillsDir, 'tree', 'image.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13]));
+    const binary = put(
+      join(skillsDir, 'tree', 'image.png'),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13]),
+    );
     expect(await manager.getFileContent(binary)).toBeNull();
-    const invalid = put(join(skillsDir, 'tree', 'latin1.txt'), Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+    const invalid = put(
+      join(skillsDir, 'tree', 'latin1.txt'),
+      Buffer.from([0x63, 0x61, 0x66, 0xe9]),
+    );
     expect(await manager.getFileContent(invalid)).toBe('caf\uFFFD');
   });
 });
@@ -566,7 +699,10 @@ describe('watcher', () => {
       writeFileSync(file, skillFile(`name: A${i}\ndescription: a`));
       await settle(30);
     }
-    await vi.waitFor(() => expect(manager.getSkills()[0]?.name).toBe('A9'), { timeout: 5000, interval: 50 });
+    await vi.waitFor(() => expect(manager.getSkills()[0]?.name).toBe('A9'), {
+      timeout: 5000,
+      interval: 50,
+    });
     await settle(1200);
     expect(pushes()).toBeGreaterThanOrEqual(1);
     expect(pushes()).toBeLessThanOrEqual(2);
@@ -575,10 +711,19 @@ describe('watcher', () => {
   it('sees a new skill folder, and a SKILL.md lying in the skills folder', async () => {
     const { manager, pushes } = await watched();
     put(join(skillsDir, 'b', 'SKILL.md'), skillFile('name: B\ndescription: b'));
-    await vi.waitFor(() => expect(manager.getSkills().map((skill) => skill.name).sort()).toStrictEqual(['A', 'B']), {
-      timeout: 5000,
-      interval: 50,
-    });
+    await vi.waitFor(
+      () =>
+        expect(
+          manager
+            .getSkills()
+            .map((skill) => skill.name)
+            .sort(),
+        ).toStrictEqual(['A', 'B']),
+      {
+        timeout: 5000,
+        interval: 50,
+      },
+    );
     await vi.waitFor(() => expect(pushes()).toBe(1), { timeout: 2000, interval: 50 });
     put(join(skillsDir, 'SKILL.md'), skillFile('name: Top\ndescription: t'));
     await vi.waitFor(() => expect(pushes()).toBe(2), { timeout: 5000, interval: 50 });
@@ -596,7 +741,10 @@ describe('watcher', () => {
   it('runs no rescan after shutdown, even with a change pending', async () => {
     const { manager, pushes } = await watched();
     writeFileSync(join(skillsDir, 'a', 'SKILL.md'), skillFile('name: Changed\ndescription: a'));
-    await vi.waitFor(() => expect(logs).toContain('[SkillsManager] File change: SKILL.md'), { timeout: 3000, interval: 20 });
+    await vi.waitFor(() => expect(logs).toContain('[SkillsManager] File change: SKILL.md'), {
+      timeout: 3000,
+      interval: 20,
+    });
     await manager.shutdown();
     expect(logs).toContain('[SkillsManager] Watcher stopped');
     await settle(1000);

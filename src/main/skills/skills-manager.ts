@@ -14,7 +14,13 @@ import type {
   SkillsCache,
 } from '../../shared/skills-types';
 import { isRecord, readFrontMatter } from './front-matter';
-import { errorMessage, isWithin, realParentWithin, realParentWithinSync, realPathOrNull } from './skill-paths';
+import {
+  errorMessage,
+  isWithin,
+  realParentWithin,
+  realParentWithinSync,
+  realPathOrNull,
+} from './skill-paths';
 
 /** A SKILL.md above this size is listed as oversized instead of read. */
 export const MAX_SKILL_FILE_BYTES = 100 * 1024;
@@ -181,14 +187,20 @@ export class SkillsManager {
         if (info.size > MAX_SKILL_FILE_BYTES) {
           const name = (await this.readSkillName(filePath)) ?? folder.name;
           oversizedSkills.push({ name, filePath, sizeBytes: info.size });
-          console.warn(`[SkillsManager] Skill too large (${info.size} bytes), skipping: ${folder.name}/${SKILL_FILE}`);
+          console.warn(
+            `[SkillsManager] Skill too large (${info.size} bytes), skipping: ${folder.name}/${SKILL_FILE}`,
+          );
           continue;
         }
         const entry = await this.parseSkillFile(filePath, errors);
         if (entry) skills.push(entry);
       }
 
-      const record: SkillsCache = { version: CACHE_VERSION, lastScanned: scanStarted.toISOString(), skills };
+      const record: SkillsCache = {
+        version: CACHE_VERSION,
+        lastScanned: scanStarted.toISOString(),
+        skills,
+      };
       if (oversizedSkills.length > 0) record.oversizedSkills = oversizedSkills;
       this.cache = record;
       await this.saveCache();
@@ -211,8 +223,10 @@ export class SkillsManager {
     };
     try {
       const { data } = readFrontMatter(await readFile(filePath, 'utf8'));
-      if (!isNonEmptyText(data.name)) return warn(`${folder}: Missing or invalid 'name' in frontmatter`);
-      if (!isNonEmptyText(data.description)) return warn(`${folder}: Missing or invalid 'description' in frontmatter`);
+      if (!isNonEmptyText(data.name))
+        return warn(`${folder}: Missing or invalid 'name' in frontmatter`);
+      if (!isNonEmptyText(data.description))
+        return warn(`${folder}: Missing or invalid 'description' in frontmatter`);
 
       const triggers = Array.isArray(data.triggers) ? data.triggers.map(triggerText) : [];
       const scripts: SkillScript[] = [];
@@ -230,10 +244,16 @@ export class SkillsManager {
       }
 
       // Built in the order the cache file keeps its keys.
-      const entry: SkillEntry = { name: data.name, description: data.description, triggers, filePath };
+      const entry: SkillEntry = {
+        name: data.name,
+        description: data.description,
+        triggers,
+        filePath,
+      };
       if (scripts.length > 0) entry.scripts = scripts;
       if (typeof data.smithery_id === 'string') entry.smithery_id = data.smithery_id;
-      if (typeof data.smithery_namespace === 'string') entry.smithery_namespace = data.smithery_namespace;
+      if (typeof data.smithery_namespace === 'string')
+        entry.smithery_namespace = data.smithery_namespace;
       if (typeof data.smithery_slug === 'string') entry.smithery_slug = data.smithery_slug;
       return entry;
     } catch (error) {
@@ -292,7 +312,9 @@ export class SkillsManager {
         return false;
       }
       if (version !== CACHE_VERSION) {
-        console.warn(`[SkillsManager] Cache version mismatch (found ${String(version)}, expected ${CACHE_VERSION}), will rescan`);
+        console.warn(
+          `[SkillsManager] Cache version mismatch (found ${String(version)}, expected ${CACHE_VERSION}), will rescan`,
+        );
         return false;
       }
       const skills: unknown[] = record.skills;
@@ -308,22 +330,29 @@ export class SkillsManager {
           return false;
         }
         if (!filePath.endsWith(SKILL_FILE)) {
-          console.warn(`[SkillsManager] Cached path doesn't end with SKILL.md: ${filePath}, will rescan`);
+          console.warn(
+            `[SkillsManager] Cached path doesn't end with SKILL.md: ${filePath}, will rescan`,
+          );
           return false;
         }
         const real = await realPathOrNull(filePath);
         if (real !== null && !isWithin(realSkillsDir, real, false)) {
-          console.warn(`[SkillsManager] Security: Cached path escapes skills directory: ${filePath}, will rescan`);
+          console.warn(
+            `[SkillsManager] Security: Cached path escapes skills directory: ${filePath}, will rescan`,
+          );
           return false;
         }
         if (real === null && !isWithin(normalSkillsDir, normalize(filePath), false)) {
-          console.warn(`[SkillsManager] Security: Cached path outside skills directory: ${filePath}, will rescan`);
+          console.warn(
+            `[SkillsManager] Security: Cached path outside skills directory: ${filePath}, will rescan`,
+          );
           return false;
         }
         filePaths.push(filePath);
       }
 
-      const scanTime = typeof record.lastScanned === 'string' ? Date.parse(record.lastScanned) : NaN;
+      const scanTime =
+        typeof record.lastScanned === 'string' ? Date.parse(record.lastScanned) : NaN;
       if (Number.isNaN(scanTime)) {
         console.warn('[SkillsManager] Invalid cache format, will rescan');
         return false;
@@ -343,7 +372,9 @@ export class SkillsManager {
         }
         if (modified > scanTime) {
           const name = (skills[index] as Record<string, unknown>).name;
-          console.log(`[SkillsManager] Skill file modified since last scan: ${String(name)}, will rescan`);
+          console.log(
+            `[SkillsManager] Skill file modified since last scan: ${String(name)}, will rescan`,
+          );
           return false;
         }
       }
@@ -357,7 +388,9 @@ export class SkillsManager {
         } catch {
           continue;
         }
-        console.log(`[SkillsManager] Found uncached skill: ${entry.name}/${SKILL_FILE}, will rescan`);
+        console.log(
+          `[SkillsManager] Found uncached skill: ${entry.name}/${SKILL_FILE}, will rescan`,
+        );
         return false;
       }
 
@@ -391,13 +424,18 @@ export class SkillsManager {
         return { content: null, error: 'Skill file cannot be a symlink.' };
       }
       if (!(await realParentWithin(this.skillsDir, dirname(filePath), false))) {
-        console.error(`[SkillsManager] Security: Skill file lies outside the skills directory through a link: ${filePath}`);
+        console.error(
+          `[SkillsManager] Security: Skill file lies outside the skills directory through a link: ${filePath}`,
+        );
         return { content: null, error: 'Skill file cannot be a symlink.' };
       }
       if (info.size > MAX_SKILL_FILE_BYTES) {
         const kb = Math.round(info.size / 1024);
         console.error(`[SkillsManager] Skill file too large (${kb}KB > 100KB limit): ${filePath}`);
-        return { content: null, error: `Skill file is too large (${kb}KB). Maximum size is 100KB.` };
+        return {
+          content: null,
+          error: `Skill file is too large (${kb}KB). Maximum size is 100KB.`,
+        };
       }
       return { content: await readFile(filePath, 'utf8') };
     } catch (error) {
@@ -443,7 +481,9 @@ export class SkillsManager {
   async deleteSkill(filePath: string): Promise<SkillDeleteResult> {
     const folder = dirname(normalize(filePath));
     if (this.skillsDir === '' || dirname(folder) !== normalize(this.skillsDir)) {
-      console.error(`[SkillsManager] Security: deleteSkill path not a direct child of skills dir: ${filePath}`);
+      console.error(
+        `[SkillsManager] Security: deleteSkill path not a direct child of skills dir: ${filePath}`,
+      );
       return { success: false, error: 'Security: path outside skills directory' };
     }
     try {
@@ -466,14 +506,22 @@ export class SkillsManager {
   async listFiles(folderPath: string): Promise<SkillFileNode[] | null> {
     const folder = normalize(folderPath);
     if (this.skillsDir === '' || dirname(folder) !== normalize(this.skillsDir)) {
-      console.error(`[SkillsManager] Security: listFiles path not a direct child of skills dir: ${folderPath}`);
+      console.error(
+        `[SkillsManager] Security: listFiles path not a direct child of skills dir: ${folderPath}`,
+      );
       return null;
     }
     try {
       const realSkillsDir = await realPathOrNull(this.skillsDir);
       const realFolder = await realPathOrNull(folder);
-      if (realSkillsDir === null || realFolder === null || !isWithin(realSkillsDir, realFolder, false)) {
-        console.error(`[SkillsManager] Security: listFiles path leaves the skills dir through a link: ${folderPath}`);
+      if (
+        realSkillsDir === null ||
+        realFolder === null ||
+        !isWithin(realSkillsDir, realFolder, false)
+      ) {
+        console.error(
+          `[SkillsManager] Security: listFiles path leaves the skills dir through a link: ${folderPath}`,
+        );
         return null;
       }
       return await this.readDirRecursive(folder);
@@ -490,7 +538,12 @@ export class SkillsManager {
       if (entry.isSymbolicLink()) {
         console.warn(`[SkillsManager] Skipping symlink in file tree: ${absolutePath}`);
       } else if (entry.isDirectory()) {
-        nodes.push({ name: entry.name, type: 'dir', absolutePath, children: await this.readDirRecursive(absolutePath) });
+        nodes.push({
+          name: entry.name,
+          type: 'dir',
+          absolutePath,
+          children: await this.readDirRecursive(absolutePath),
+        });
       } else if (entry.isFile()) {
         nodes.push({ name: entry.name, type: 'file', absolutePath });
       }
@@ -507,7 +560,9 @@ export class SkillsManager {
     const skillsDir = normalize(this.skillsDir);
     const inside = relative(skillsDir, path);
     if (this.skillsDir === '' || inside.startsWith('..') || isAbsolute(inside)) {
-      console.error(`[SkillsManager] Security: getFileContent path outside skills dir: ${filePath}`);
+      console.error(
+        `[SkillsManager] Security: getFileContent path outside skills dir: ${filePath}`,
+      );
       return null;
     }
     let info;
@@ -524,7 +579,9 @@ export class SkillsManager {
     try {
       if (!info.isFile()) throw new Error('not a regular file');
       if (!(await realParentWithin(skillsDir, dirname(path), true))) {
-        console.error(`[SkillsManager] Security: getFileContent path leaves the skills dir through a link: ${filePath}`);
+        console.error(
+          `[SkillsManager] Security: getFileContent path leaves the skills dir through a link: ${filePath}`,
+        );
         return null;
       }
       const { bytes, truncated } = await readHead(path, MAX_PREVIEW_BYTES);
@@ -533,7 +590,9 @@ export class SkillsManager {
         return null;
       }
       if (!truncated) return bytes.toString('utf8');
-      console.warn(`[SkillsManager] getFileContent: file exceeds ${MAX_PREVIEW_BYTES} bytes, preview capped: ${filePath}`);
+      console.warn(
+        `[SkillsManager] getFileContent: file exceeds ${MAX_PREVIEW_BYTES} bytes, preview capped: ${filePath}`,
+      );
       // The decoder holds back a character cut at the cap instead of garbling it.
       return new StringDecoder('utf8').write(bytes) + PREVIEW_TRUNCATED_NOTE;
     } catch (error) {
@@ -550,7 +609,10 @@ export class SkillsManager {
       ignoreInitial: true,
       usePolling: false,
       followSymlinks: false,
-      awaitWriteFinish: { stabilityThreshold: WRITE_FINISH_STABLE_MS, pollInterval: WRITE_FINISH_POLL_MS },
+      awaitWriteFinish: {
+        stabilityThreshold: WRITE_FINISH_STABLE_MS,
+        pollInterval: WRITE_FINISH_POLL_MS,
+      },
       // Other files of a skill are of no interest; leaving them out spares the write-finish polling.
       ignored: (path, stats) => stats?.isFile() === true && basename(path) !== SKILL_FILE,
     });
@@ -588,7 +650,10 @@ export class SkillsManager {
   }
 }
 
-async function readHead(path: string, limit: number): Promise<{ bytes: Buffer; truncated: boolean }> {
+async function readHead(
+  path: string,
+  limit: number,
+): Promise<{ bytes: Buffer; truncated: boolean }> {
   const handle = await open(path, 'r');
   try {
     const buffer = Buffer.alloc(limit + 1);
