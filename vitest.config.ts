@@ -23,6 +23,7 @@ export default defineConfig({
             'platform/**/*.test.ts',
             'scripts/**/*.test.ts',
             'test/unit/**/*.test.ts',
+            'test/model-service/**/*.test.ts',
             'automations/**/*.test.ts',
           ],
           setupFiles: [resolve(ROOT, 'test/setup/node-env.ts')],

@@ -1,0 +1,42 @@
+import { parseArgs } from 'node:util';
+import { defaultScript } from './default-script';
+import { start } from './server';
+
+// Serves the stand-in on its own, for a person to point a running app at:
+//   npx tsx test/model-service/cli.ts --port 8787 [--token <t>]... [--delay <ms>] [--base-path /x]
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '0' },
+    token: { type: 'string', multiple: true },
+    delay: { type: 'string', default: '20' },
+    'base-path': { type: 'string', default: '' },
+  },
+});
+
+const port = Number(values.port);
+const delay = Number(values.delay);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port must be a port number, got ${values.port}`);
+  process.exit(2);
+}
+if (!Number.isFinite(delay) || delay < 0) {
+  console.error(`--delay must be a number of milliseconds, got ${values.delay}`);
+  process.exit(2);
+}
+
+const service = await start({
+  port,
+  eventDelayMs: delay,
+  basePath: values['base-path'],
+  fallback: defaultScript,
+  ...(values.token && values.token.length > 0 ? { tokens: values.token } : {}),
+  log: (line) => console.log(`[model-service] ${line}`),
+});
+console.log(`[model-service] listening on ${service.url}`);
+console.log(`[model-service] start the app with LUMIVO_API_BASE_URL=${service.url}`);
+
+const stop = (): void => {
+  void service.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
