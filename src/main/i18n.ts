@@ -1,0 +1,69 @@
+import { app } from 'electron';
+import i18next, { type i18n } from 'i18next';
+import FsBackend, { type FsBackendOptions } from 'i18next-fs-backend';
+import { join } from 'node:path';
+
+export const SUPPORTED_MAIN_LANGUAGES = ['en', 'zh-TW', 'zh-HK', 'zh-CN', 'ja', 'ko', 'fr', 'es', 'de'] as const;
+export type MainLanguage = (typeof SUPPORTED_MAIN_LANGUAGES)[number];
+
+export const MAIN_NAMESPACES = ['common', 'tray', 'immersive'] as const;
+
+/** The operating system's language tag mapped to one language the texts exist in. */
+export function mapToSupportedMainLocale(raw: string): MainLanguage {
+  const tag = raw.toLowerCase();
+  if (tag === '') return 'en';
+  if (tag.startsWith('zh-tw') || tag === 'zh-hant') return 'zh-TW';
+  if (tag.startsWith('zh-hk')) return 'zh-HK';
+  if (tag.startsWith('zh-cn') || tag === 'zh-hans') return 'zh-CN';
+  if (tag.startsWith('ja')) return 'ja';
+  if (tag.startsWith('ko')) return 'ko';
+  if (tag.startsWith('fr')) return 'fr';
+  if (tag.startsWith('es')) return 'es';
+  if (tag.startsWith('de')) return 'de';
+  return 'en';
+}
+
+export function defaultLocalesPath(): string {
+  return join(app.getAppPath(), 'src', 'locales');
+}
+
+export interface MainI18nSource {
+  /** The system's language tag; the shell's application locale when not given. */
+  locale?: string;
+  /** The folder holding `<language>/<namespace>.json`. */
+  localesPath?: string;
+}
+
+let engine: i18n | null = null;
+
+/**
+ * Sets up the main process's localisation engine once and resolves to it when its files are
+ * loaded. A missing or unreadable file only leaves its texts out.
+ */
+export async function initMainI18n(source: MainI18nSource = {}): Promise<i18n> {
+  const locale = source.locale ?? app.getLocale();
+  const language = mapToSupportedMainLocale(locale === '' ? 'en' : locale);
+  const localesPath = source.localesPath ?? defaultLocalesPath();
+  const instance = i18next.createInstance();
+  engine = instance;
+  await instance.use(FsBackend).init<FsBackendOptions>({
+    lng: language,
+    fallbackLng: 'en',
+    supportedLngs: [...SUPPORTED_MAIN_LANGUAGES],
+    ns: [...MAIN_NAMESPACES],
+    defaultNS: 'common',
+    // Only the exact code: zh-TW never steps down to a plain zh.
+    load: 'currentOnly',
+    backend: { loadPath: join(localesPath, '{{lng}}', '{{ns}}.json') },
+    interpolation: { escapeValue: false },
+    // Keys contain blanks and full stops of their own; the separators are fixed here.
+    nsSeparator: ':',
+    keySeparator: '.',
+  });
+  return instance;
+}
+
+/** The engine of the last `initMainI18n`, or null before it ran. */
+export function getMainI18n(): i18n | null {
+  return engine;
+}
