@@ -48,3 +48,8 @@ export function isAppPageUrl(address: string): boolean {
   const root = basePath.endsWith('/') ? basePath : basePath.replace(/[^/]*$/, '');
   return path === basePath || path === root || path === `${root}index.html`;
 }
+
+/** The bridge script, which the build places beside the main program (`dist/bridge/preload.js`). */
+export function bridgeScriptPath(): string {
+  return join(import.meta.dirname, '..', 'bridge', 'preload.js');
+}

@@ -1,0 +1,102 @@
+import { app, BrowserWindow, session, shell, type WebPreferences } from 'electron';
+import { join } from 'node:path';
+import { hostIsMac, hostIsWindows } from '../system-road';
+import { bridgeScriptPath, pageSource } from '../page-location';
+
+/** Every window loads the bridge first, with the page isolated from it and from Node. */
+export function pageWebPreferences(): WebPreferences {
+  return {
+    preload: bridgeScriptPath(),
+    contextIsolation: true,
+    nodeIntegration: false,
+    sandbox: true,
+  };
+}
+
+/** Loads the one page program with the window's hash route ("/assistant-drawer"). */
+export function loadRoute(window: BrowserWindow, route: string): void {
+  const source = pageSource();
+  const done =
+    source.kind === 'url'
+      ? window.loadURL(`${source.url.replace(/#.*$/, '')}#${route}`)
+      : window.loadFile(source.path, { hash: route });
+  // A page that fails to load is never shown; the failure is only logged.
+  done.catch((error: unknown) => {
+    console.error(`[Windows] Failed to load ${route}:`, error);
+  });
+}
+
+/** True in a development run: unpackaged, or the environment says so. */
+export function isDevelopmentRun(): boolean {
+  return !app.isPackaged || process.env.NODE_ENV === 'development';
+}
+
+/** `src/assets` of the application folder in development, `assets` in the resources folder when packaged. */
+export function assetsFolder(): string {
+  return isDevelopmentRun() ? join(app.getAppPath(), 'src', 'assets') : join(process.resourcesPath, 'assets');
+}
+
+export function getThemeIcon(basePath: string): string {
+  if (hostIsWindows) return join(basePath, 'icon.ico');
+  if (hostIsMac) return join(basePath, 'icon.icns');
+  return join(basePath, 'icon.png');
+}
+
+/** No page opens a window of ours; http and https links open in the default browser. */
+export function openExternalLinksInBrowser(window: BrowserWindow): void {
+  window.webContents.setWindowOpenHandler(({ url }) => {
+    let parsed: URL | null;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = null;
+    }
+    if (parsed && (parsed.protocol === 'https:' || parsed.protocol === 'http:')) {
+      shell.openExternal(parsed.toString()).catch((error: unknown) => {
+        console.error('[Windows] Failed to open link in the browser:', error);
+      });
+    }
+    return { action: 'deny' };
+  });
+}
+
+const VIDEO_HOST_PATTERNS = [
+  'https://*.youtube.com/*',
+  'https://*.youtube-nocookie.com/*',
+  'https://*.googlevideo.com/*',
+  'https://*.ytimg.com/*',
+];
+const VIDEO_EMBED_ROOT = 'https://www.youtube-nocookie.com/';
+const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
+
+/**
+ * Pages load from local files, so an embedded video player would send no origin the video
+ * site accepts; its requests get the embed site's referrer and origin. Installing it again
+ * replaces the one rewrite.
+ */
+export function fixYouTubeEmbeds(window: BrowserWindow): void {
+  if (pageSource().kind === 'url') {
+    console.log('[YouTube Fix] Skipping in development mode');
+    return;
+  }
+  console.log('[YouTube Fix] Applying generic referrer in production mode');
+  const requests = (window.webContents.session ?? session.defaultSession).webRequest;
+  requests.onBeforeSendHeaders({ urls: VIDEO_HOST_PATTERNS }, (details, callback) => {
+    const requestHeaders = { ...details.requestHeaders, Referer: VIDEO_EMBED_ROOT, Origin: VIDEO_EMBED_ORIGIN };
+    callback({ requestHeaders });
+  });
+}
+
+/** Background, shadow and (on Windows) menu bar of a transparent window, set again after system changes. */
+export function keepTransparent(window: BrowserWindow, options: { clearTitle: boolean }): void {
+  if (window.isDestroyed()) return;
+  window.setBackgroundColor('#00000000');
+  window.setHasShadow(false);
+  if (options.clearTitle) window.setTitle('');
+  if (hostIsWindows) window.setMenuBarVisibility(false);
+}
+
+/** Runs once, when the page has finished loading. */
+export function onceLoaded(window: BrowserWindow, action: () => void): void {
+  window.webContents.once('did-finish-load', action);
+}

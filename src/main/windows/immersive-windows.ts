@@ -1,0 +1,142 @@
+import { BrowserWindow, screen, type Rectangle } from 'electron';
+import { pushToWindow } from '../ipc/ipc-channels';
+import { hostIsWindows } from '../system-road';
+import { keepTransparent, loadRoute, onceLoaded, pageWebPreferences } from './common-window';
+import { immersiveButtonDimensionsFor } from './drawer-geometry';
+import { holdWindow, liveWindow } from './window-registry';
+
+export const TEXT_SELECTION_POPUP_WIDTH = 40;
+export const TEXT_SELECTION_POPUP_HEIGHT = 34;
+const LOAD_SETTLE_MS = 100;
+const HIDE_DELAY_MS = 150;
+
+export function getImmersiveButtonDimensions(): { width: number; height: number } {
+  return immersiveButtonDimensionsFor(screen.getPrimaryDisplay().workArea.width);
+}
+
+function maintainTransparency(window: BrowserWindow): void {
+  keepTransparent(window, { clearTitle: true });
+}
+
+/** Shown to the system but invisible and click-through: a later show only changes opacity and place. */
+function preShow(window: BrowserWindow): void {
+  setTimeout(() => {
+    maintainTransparency(window);
+    if (window.isDestroyed()) return;
+    window.setOpacity(0);
+    window.setIgnoreMouseEvents(true);
+    window.showInactive();
+  }, LOAD_SETTLE_MS);
+}
+
+const smallWindowOptions = {
+  frame: false,
+  titleBarStyle: 'hidden',
+  alwaysOnTop: true,
+  transparent: true,
+  backgroundColor: '#00000000',
+  hasShadow: false,
+  resizable: false,
+  skipTaskbar: true,
+  show: false,
+  title: '',
+  thickFrame: false,
+  type: hostIsWindows ? 'toolbar' : 'panel',
+} as const;
+
+/** Creates the immersive toolbar; called once per run. */
+export function createImmersiveWindows(): void {
+  const { width, height } = getImmersiveButtonDimensions();
+  const window = new BrowserWindow({
+    ...smallWindowOptions,
+    width,
+    height,
+    movable: true,
+    focusable: true,
+    webPreferences: pageWebPreferences(),
+  });
+  holdWindow('immersiveButton', window);
+  window.setAlwaysOnTop(true, 'pop-up-menu');
+  window.setVisibleOnAllWorkspaces(true);
+  window.setTitle('');
+
+  window.on('blur', () => {
+    maintainTransparency(window);
+    setImmediate(() => {
+      if (!window.isDestroyed()) maintainTransparency(window);
+    });
+  });
+  for (const event of ['focus', 'show', 'hide', 'moved', 'restore'] as const) {
+    window.on(event as 'focus', () => maintainTransparency(window));
+  }
+  window.webContents.on('before-input-event', (event, input) => {
+    if (input.type === 'keyDown' && input.key === 'Escape') {
+      event.preventDefault();
+      hideImmersiveButton();
+    }
+  });
+
+  maintainTransparency(window);
+  loadRoute(window, '/immersive-button');
+  onceLoaded(window, () => preShow(window));
+}
+
+export function showImmersiveButton(x: number, y: number, width: number, height: number): void {
+  const window = liveWindow('immersiveButton');
+  if (!window) return;
+  const bounds: Rectangle = { x, y, width, height };
+  window.setBounds(bounds);
+  window.setIgnoreMouseEvents(false);
+  window.setOpacity(1);
+  if (!window.isVisible()) window.showInactive();
+  pushToWindow(window, 'immersiveButton:visibilityChanged', true);
+}
+
+export function hideImmersiveButton(): void {
+  const window = liveWindow('immersiveButton');
+  if (!window) return;
+  pushToWindow(window, 'immersiveButton:visibilityChanged', false);
+  setTimeout(() => {
+    if (window.isDestroyed()) return;
+    window.setOpacity(0);
+    window.setIgnoreMouseEvents(true);
+  }, HIDE_DELAY_MS);
+}
+
+/** The live popup, or a new one that never takes the focus. */
+export function createTextSelectionPopupWindow(): BrowserWindow {
+  const existing = liveWindow('textSelectionPopup');
+  if (existing) return existing;
+  const window = new BrowserWindow({
+    ...smallWindowOptions,
+    width: TEXT_SELECTION_POPUP_WIDTH,
+    height: TEXT_SELECTION_POPUP_HEIGHT,
+    movable: false,
+    minimizable: false,
+    maximizable: false,
+    focusable: false,
+    webPreferences: pageWebPreferences(),
+  });
+  holdWindow('textSelectionPopup', window);
+  window.setAlwaysOnTop(true, 'pop-up-menu');
+  window.setVisibleOnAllWorkspaces(true);
+  window.setTitle('');
+  for (const event of ['blur', 'show', 'hide'] as const) {
+    window.on(event as 'blur', () => maintainTransparency(window));
+  }
+  maintainTransparency(window);
+  loadRoute(window, '/text-selection-popup');
+  onceLoaded(window, () => preShow(window));
+  return window;
+}
+
+export function hideTextSelectionPopup(): void {
+  const window = liveWindow('textSelectionPopup');
+  if (!window) return;
+  pushToWindow(window, 'textSelectionPopup:visibilityChanged', false);
+  setTimeout(() => {
+    if (window.isDestroyed()) return;
+    window.setOpacity(0);
+    window.setIgnoreMouseEvents(true);
+  }, HIDE_DELAY_MS);
+}
