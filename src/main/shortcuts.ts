@@ -1,0 +1,204 @@
+import { clipboard, globalShortcut, powerMonitor, screen } from 'electron';
+import { convertToAcceleratorFormat } from '../shared/hotkey-utils';
+import { DEFAULT_HOTKEY } from '../shared/store-schema';
+import { updateFocusedAppPid } from './immersive-button-context';
+import { pushToWindow } from './ipc/ipc-channels';
+import { getNativeModule } from './native/native-module';
+import { appStore } from './store/app-store';
+import { nativeRoad } from './system-road';
+import { hideImmersiveButton, showImmersiveButton } from './windows/immersive-windows';
+import { getImmersiveButtonWindow, getOnboardingWindow } from './windows/window-registry';
+
+const HOLD_WINDOW_MS = 200;
+const CLIPBOARD_WAIT_MS = 100;
+export const CURSOR_GAP = 12;
+
+let currentRegisteredShortcut: string | null = null;
+let isShortcutHeld = false;
+let shortcutReleaseTimeout: NodeJS.Timeout | null = null;
+
+export function getCurrentRegisteredShortcut(): string | null {
+  return currentRegisteredShortcut;
+}
+
+function preview(text: string): string {
+  return text === '' ? '(empty)' : `"${text.slice(0, 80)}..."`;
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function unregisterCurrentShortcut(): void {
+  if (currentRegisteredShortcut !== null && globalShortcut.isRegistered(currentRegisteredShortcut)) {
+    globalShortcut.unregister(currentRegisteredShortcut);
+    console.log('Unregistered global shortcut:', currentRegisteredShortcut);
+    currentRegisteredShortcut = null;
+  }
+}
+
+function handlePress(): void {
+  onHotkeyPressed().catch((error: unknown) => {
+    console.error('[Alt+X] Hotkey press failed:', error);
+  });
+}
+
+function registerShortcut(displayFormat: string): boolean {
+  unregisterCurrentShortcut();
+  const accelerator = convertToAcceleratorFormat(displayFormat);
+  try {
+    const accepted = globalShortcut.register(accelerator, handlePress);
+    if (!accepted) {
+      console.log('Failed to register global shortcut:', accelerator);
+      return false;
+    }
+    currentRegisteredShortcut = accelerator;
+    console.log('Successfully registered global shortcut:', accelerator, '(from:', displayFormat, ')');
+    return true;
+  } catch (error) {
+    console.error('Error registering global shortcut:', error);
+    return false;
+  }
+}
+
+/** Registers the stored hotkey; when the system refuses it, the default. The store keeps its value. */
+export function registerGlobalShortcuts(): void {
+  const stored = appStore.get('settings.hotKey');
+  const hotkey = typeof stored === 'string' && stored !== '' ? stored : DEFAULT_HOTKEY;
+  if (registerShortcut(hotkey)) return;
+  console.warn('Failed to register stored hotkey, attempting fallback to default');
+  if (hotkey !== DEFAULT_HOTKEY) registerShortcut(DEFAULT_HOTKEY);
+}
+
+/** Registers the given hotkey in place of the current one; on refusal none stays registered. */
+export function updateGlobalShortcut(newHotkey: string): boolean {
+  console.log('Updating global shortcut to:', newHotkey);
+  return registerShortcut(newHotkey);
+}
+
+export function initializeShortcuts(): void {
+  console.log('Initializing shortcuts...');
+  registerGlobalShortcuts();
+  appStore.addChangeListener((key, value) => {
+    if (key !== 'settings.hotKey' || typeof value !== 'string') return;
+    console.log('Hotkey changed in store, updating global shortcut');
+    updateGlobalShortcut(value);
+  });
+  powerMonitor.on('resume', () => {
+    console.log('System resumed from sleep, re-registering global shortcuts');
+    registerGlobalShortcuts();
+  });
+  powerMonitor.on('unlock-screen', () => {
+    console.log('Screen unlocked, re-registering global shortcuts');
+    registerGlobalShortcuts();
+  });
+  powerMonitor.on('on-ac', () => {
+    registerGlobalShortcuts();
+  });
+}
+
+export function cleanupShortcuts(): void {
+  unregisterCurrentShortcut();
+  globalShortcut.unregisterAll();
+  console.log('All global shortcuts have been unregistered');
+}
+
+async function captureSelectedText(pid: number): Promise<string> {
+  let text = '';
+  try {
+    if (pid > 0 && pid !== process.pid) {
+      console.log('[Alt+X] Attempting to get text selection from PID:', pid);
+      const native = getNativeModule();
+      text = (await native.getTextSelection(pid)) ?? '';
+      console.log('[Alt+X] Native text selection result:', preview(text));
+      if (nativeRoad === 'windows' && isBlank(text)) {
+        console.log('[Alt+X] Native method empty, trying clipboard approach...');
+        const kept = clipboard.readText();
+        clipboard.writeText('');
+        await native.executeAction({ action: 'hotkey', keys: 'ctrl+c' });
+        await delay(CLIPBOARD_WAIT_MS);
+        text = clipboard.readText();
+        console.log('[Alt+X] Clipboard text:', preview(text));
+        if (isBlank(text)) clipboard.writeText(kept);
+      }
+    } else if (pid === process.pid) {
+      console.log('[Alt+X] Own process detected, checking for onboarding PDF selection...');
+      const onboarding = getOnboardingWindow();
+      if (onboarding && onboarding.isVisible()) {
+        try {
+          const selected: unknown = await onboarding.webContents.executeJavaScript(
+            `(() => { const pdf = window.__pdfSelectedText; if (typeof pdf === 'string' && pdf !== '') return pdf; const s = window.getSelection(); return s ? s.toString() : ''; })()`,
+          );
+          text = typeof selected === 'string' ? selected : '';
+          console.log('[Alt+X] Onboarding PDF selection:', preview(text));
+        } catch (error) {
+          console.log('[Alt+X] Error getting onboarding PDF selection:', error);
+          text = '';
+        }
+      } else {
+        console.log('[Alt+X] No visible onboarding window');
+      }
+    } else {
+      console.log('[Alt+X] Skipping text capture - invalid PID');
+    }
+  } catch (error) {
+    console.error('[Alt+X] Error capturing text selection:', error);
+  }
+  return text;
+}
+
+/** Where the toolbar goes: centred below the cursor, kept inside the cursor's work area. */
+export function toolbarPlacement(
+  cursor: { x: number; y: number },
+  workArea: Electron.Rectangle,
+  size: { width: number; height: number },
+): { x: number; y: number } {
+  let x = Math.round(cursor.x - size.width / 2);
+  let y = Math.round(cursor.y + CURSOR_GAP);
+  x = Math.max(workArea.x, Math.min(x, workArea.x + workArea.width - size.width));
+  if (y + size.height > workArea.y + workArea.height) y = cursor.y - size.height - CURSOR_GAP;
+  y = Math.max(workArea.y, y);
+  return { x, y };
+}
+
+async function onHotkeyPressed(): Promise<void> {
+  // One press, however long the keys are held, is handled once.
+  if (shortcutReleaseTimeout !== null) clearTimeout(shortcutReleaseTimeout);
+  shortcutReleaseTimeout = setTimeout(() => {
+    isShortcutHeld = false;
+  }, HOLD_WINDOW_MS);
+  if (isShortcutHeld) return;
+  isShortcutHeld = true;
+
+  const toolbar = getImmersiveButtonWindow();
+  if (!toolbar) return;
+  if (toolbar.getOpacity() > 0) {
+    hideImmersiveButton();
+    return;
+  }
+  let pid: number;
+  try {
+    const focused = await getNativeModule().getFocusedWindow();
+    console.log('[Alt+X] Focused window:', focused);
+    pid = focused && typeof focused.pid === 'number' && focused.pid !== 0 ? focused.pid : -1;
+    await updateFocusedAppPid();
+  } catch (error) {
+    // Without the focused application the press shows nothing.
+    console.error('[Alt+X] Could not read the focused window:', error);
+    return;
+  }
+  const text = await captureSelectedText(pid);
+  const window = getImmersiveButtonWindow();
+  if (!window) return;
+  pushToWindow(window, 'immersiveButton:triggerSource', 'shortcut');
+  pushToWindow(window, 'immersiveButton:capturedText', text);
+
+  const cursor = screen.getCursorScreenPoint();
+  const workArea = screen.getDisplayNearestPoint(cursor).workArea;
+  const [width = 0, height = 0] = window.getSize();
+  const place = toolbarPlacement(cursor, workArea, { width, height });
+  showImmersiveButton(place.x, place.y, width, height);
+  console.log('Showing immersive button window via shortcut near cursor at', place.x, place.y);
+}
