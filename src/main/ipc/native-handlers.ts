@@ -1,0 +1,40 @@
+import { desktopCapturer } from 'electron';
+import type { WindowInfo } from '../../shared/window-types';
+import { immersiveButtonContext } from '../immersive-button-context';
+import { getNativeModule } from '../native/native-module';
+import { handleInvoke } from './ipc-channels';
+
+/** Windows: the picture of a window by its title through desktop capture, else by process id. */
+async function windowsScreenshot(window: WindowInfo): Promise<string> {
+  const native = getNativeModule();
+  try {
+    const sources = await desktopCapturer.getSources({ types: ['window'], thumbnailSize: { width: 1920, height: 1080 } });
+    const source = sources.find((candidate) => candidate.name === window.windowTitle);
+    if (source) return source.thumbnail.toDataURL();
+  } catch (error) {
+    console.error('[Native] Desktop capture failed, using the native screenshot:', error);
+  }
+  return await native.getWindowScreenshot(window.pid);
+}
+
+function installCommonNativeHandlers(): void {
+  handleInvoke('native:getAllWindows', async () => await getNativeModule().getAllWindows(false));
+  handleInvoke('native:getFocusedWindow', async () => (await getNativeModule().getFocusedWindow()) ?? null);
+  handleInvoke('native:getAppIcon', async (_event, pid) => await getNativeModule().getAppIcon(Number.parseInt(String(pid), 10)));
+  handleInvoke('native:getTextSelection', async () => {
+    const text = await getNativeModule().getTextSelection(immersiveButtonContext.focusedAppPid);
+    console.debug('getTextSelection result:', text);
+    return text ?? '';
+  });
+}
+
+export function installWindowsIPCHandlers(): void {
+  installCommonNativeHandlers();
+  handleInvoke('native:getWindowScreenshot', (_event, window) => windowsScreenshot(window));
+}
+
+export function installMacIPCHandlers(): void {
+  installCommonNativeHandlers();
+  // The macOS window list and this handler agree on the window's title field.
+  handleInvoke('native:getWindowScreenshot', async (_event, window) => await getNativeModule().getWindowScreenshot(window.windowTitle));
+}

@@ -1,0 +1,134 @@
+import { app, desktopCapturer, globalShortcut, shell } from 'electron';
+import type { HotkeyRegisterCheck } from '../../shared/hotkey-types';
+import { convertToAcceleratorFormat, validateHotkeyCombination } from '../../shared/hotkey-utils';
+import type { UpdateStatus } from '../../shared/update-types';
+import { immersiveButtonContext } from '../immersive-button-context';
+import { getMachineId } from '../machine-id';
+import { getNativeModule } from '../native/native-module';
+import { updateGlobalShortcut } from '../shortcuts';
+import { appStore } from '../store/app-store';
+import { nativeRoad } from '../system-road';
+import { getAutoUpdater } from '../updates/auto-updater';
+import { hideTextSelectionPopup } from '../windows/immersive-windows';
+import { handleInvoke } from './ipc-channels';
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Unknown error';
+}
+
+/** Only web addresses are handed to the system; anything else could start a program. */
+export function externalUrlRefusal(address: unknown): string | null {
+  if (typeof address !== 'string') return 'the address is not text';
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return 'not a valid address';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return `the scheme ${url.protocol} is not opened`;
+  return null;
+}
+
+export function canRegisterHotkey(hotkey: string): HotkeyRegisterCheck {
+  try {
+    const accelerator = convertToAcceleratorFormat(hotkey);
+    if (globalShortcut.isRegistered(accelerator)) {
+      const stored = appStore.get('settings.hotKey');
+      const storedAccelerator = convertToAcceleratorFormat(typeof stored === 'string' ? stored : '');
+      return accelerator === storedAccelerator
+        ? { canRegister: true }
+        : { canRegister: false, error: 'This hotkey is already in use by another application' };
+    }
+    if (globalShortcut.register(accelerator, () => {})) {
+      globalShortcut.unregister(accelerator);
+      return { canRegister: true };
+    }
+    return { canRegister: false, error: 'Unable to register this hotkey. It may be reserved by the system.' };
+  } catch (error) {
+    return { canRegister: false, error: `Error testing hotkey: ${failureText(error)}` };
+  }
+}
+
+function idleUpdateStatus(): UpdateStatus {
+  return {
+    checking: false,
+    downloaded: false,
+    available: false,
+    currentVersion: app.getVersion(),
+    error: 'Auto-updater not initialized',
+  };
+}
+
+/** The window the hotkey was pressed over, as an image data URL; "" when none. */
+export async function captureFocusedWindow(): Promise<string> {
+  const { focusedAppPid: pid, focusedAppTitle: title } = immersiveButtonContext;
+  if (pid <= 0) return '';
+  try {
+    const native = getNativeModule();
+    if (nativeRoad === 'mac') return await native.getWindowScreenshot(title);
+    let sources: Electron.DesktopCapturerSource[];
+    try {
+      sources = await desktopCapturer.getSources({ types: ['window'], thumbnailSize: { width: 1920, height: 1080 } });
+    } catch (error) {
+      console.error('Desktop capture failed, using the native capture instead:', error);
+      return await native.getWindowScreenshot(pid);
+    }
+    const source = sources.find((candidate) => candidate.name === title);
+    if (source) return source.thumbnail.toDataURL();
+    return await native.getWindowScreenshot(pid);
+  } catch (error) {
+    console.error('Error capturing window screenshot:', error);
+    return '';
+  }
+}
+
+export function installSystemIPCHandlers(): void {
+  handleInvoke('system:openExternal', async (_event, address) => {
+    const refusal = externalUrlRefusal(address);
+    if (refusal) return { success: false, error: `Failed to open external URL: ${refusal}` };
+    try {
+      await shell.openExternal(new URL(address).toString());
+      return { success: true } as const;
+    } catch (error) {
+      return { success: false, error: `Failed to open external URL: ${failureText(error)}` };
+    }
+  });
+
+  handleInvoke('hotkey:validate', (_event, hotkey) => validateHotkeyCombination(hotkey));
+
+  handleInvoke('hotkey:canRegister', (_event, hotkey) => canRegisterHotkey(hotkey));
+
+  handleInvoke('hotkey:update', (_event, hotkey) => {
+    try {
+      return { success: updateGlobalShortcut(hotkey), hotkey };
+    } catch (error) {
+      return { success: false, error: `Failed to update hotkey: ${failureText(error)}` };
+    }
+  });
+
+  handleInvoke('system:getMachineId', () => getMachineId());
+
+  handleInvoke('system:getAppVersion', () => app.getVersion());
+
+  handleInvoke('system:isAutomationsEnabled', () => ENABLE_AUTOMATIONS);
+
+  handleInvoke('updater:checkForUpdates', async () => {
+    const updater = getAutoUpdater();
+    return updater ? await updater.checkForUpdatesManual() : idleUpdateStatus();
+  });
+
+  handleInvoke('updater:getStatus', () => getAutoUpdater()?.getStatus() ?? idleUpdateStatus());
+
+  handleInvoke('updater:installUpdate', async () => {
+    await getAutoUpdater()?.installUpdate();
+  });
+
+  handleInvoke('system:getScreenCapture', () => captureFocusedWindow());
+}
+
+export function installTextSelectionPopupIPCHandlers(): void {
+  handleInvoke('textSelectionPopup:hide', () => {
+    hideTextSelectionPopup();
+    return { success: true } as const;
+  });
+}

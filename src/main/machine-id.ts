@@ -1,0 +1,48 @@
+import { app } from 'electron';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { machineId } from 'node-machine-id';
+
+export const FALLBACK_ID_FILE = 'machine-id-fallback';
+
+function readStoredFallback(path: string): string | null {
+  if (!existsSync(path)) return null;
+  const text = readFileSync(path, 'utf8').trim();
+  return /^fallback-\d+$/.test(text) ? text : null;
+}
+
+/**
+ * The fallback identifier ("fallback-" and the time of the first failure), made once and kept
+ * in a file of its own in the user-data folder, so that it stays the same across calls and
+ * runs and survives a clearing of the settings store.
+ */
+export function fallbackMachineId(folder: string, now: () => number = Date.now): string {
+  const path = join(folder, FALLBACK_ID_FILE);
+  const stored = readStoredFallback(path);
+  if (stored) return stored;
+  const id = `fallback-${now()}`;
+  try {
+    mkdirSync(folder, { recursive: true });
+    const temporary = `${path}.tmp-${process.pid}`;
+    writeFileSync(temporary, `${id}\n`, { mode: 0o600 });
+    renameSync(temporary, path);
+  } catch (error) {
+    console.error('[System] Could not keep the fallback machine id:', error);
+  }
+  return id;
+}
+
+/** This machine's identifier; the kept fallback when the identifier service fails. */
+export async function getMachineId(
+  readId: () => Promise<string> = () => machineId(),
+  folder: string = app.getPath('userData'),
+): Promise<string> {
+  try {
+    const id = await readId();
+    if (typeof id === 'string' && id !== '') return id;
+    throw new Error('the machine identifier service gave no identifier');
+  } catch (error) {
+    console.warn('[System] Machine identifier unavailable, using the fallback:', error);
+    return fallbackMachineId(folder);
+  }
+}
