@@ -1,0 +1,94 @@
+import type { CachedGeolocation } from '../../shared/store-schema';
+
+type MappedFields = Omit<CachedGeolocation, 'fetchedAt' | 'source'>;
+
+export interface GeolocationProvider {
+  /** The full address asked (host and the provider's path). */
+  address: string;
+  /** The record of an answer, or null when the provider's rule rejects it. */
+  map: (answer: Record<string, unknown>) => MappedFields | null;
+}
+
+/** A member as text: missing, null, false, zero and "" all give "". */
+function text(value: unknown): string {
+  if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
+  return String(value);
+}
+
+function withIp(fields: Omit<MappedFields, 'ip'>, ip: unknown): MappedFields {
+  const address = text(ip);
+  return address === '' ? fields : { ...fields, ip: address };
+}
+
+const englishRegionNames = new Intl.DisplayNames(['en'], { type: 'region' });
+
+/** The English name of a country code; the code itself when none is known. */
+export function englishCountryName(code: string): string {
+  if (code === '') return '';
+  try {
+    return englishRegionNames.of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+const DEFAULT_HOSTS = ['https://ipapi.co', 'https://freeipapi.com', 'https://ipinfo.io'] as const;
+
+/** The three providers in the order they are asked; each host may be overridden from the environment. */
+export function geolocationProviders(env: NodeJS.ProcessEnv = process.env): GeolocationProvider[] {
+  const host = (index: 0 | 1 | 2): string =>
+    (env[`LUMIVO_GEOLOCATION_HOST_${index + 1}`] || DEFAULT_HOSTS[index]).replace(/\/+$/, '');
+  return [
+    {
+      address: `${host(0)}/json/`,
+      map: (a) =>
+        a.error
+          ? null
+          : withIp(
+              {
+                city: text(a.city),
+                region: text(a.region),
+                country: text(a.country_name),
+                countryCode: text(a.country_code),
+                regionCode: text(a.region_code),
+                timezone: text(a.timezone),
+              },
+              a.ip,
+            ),
+    },
+    {
+      address: `${host(1)}/api/json`,
+      map: (a) =>
+        text(a.cityName) === ''
+          ? null
+          : withIp(
+              {
+                city: text(a.cityName),
+                region: text(a.regionName),
+                country: text(a.countryName),
+                countryCode: text(a.countryCode),
+                regionCode: text(a.regionCode),
+                timezone: text(a.timeZone),
+              },
+              a.ipAddress,
+            ),
+    },
+    {
+      address: `${host(2)}/json`,
+      map: (a) =>
+        text(a.city) === ''
+          ? null
+          : withIp(
+              {
+                city: text(a.city),
+                region: text(a.region),
+                country: englishCountryName(text(a.country)),
+                countryCode: text(a.country),
+                regionCode: '',
+                timezone: text(a.timezone),
+              },
+              a.ip,
+            ),
+    },
+  ];
+}

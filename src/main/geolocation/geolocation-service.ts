@@ -1,0 +1,175 @@
+import { powerMonitor } from 'electron';
+import type { CachedGeolocation } from '../../shared/store-schema';
+import { appStore } from '../store/app-store';
+import { geolocationProviders, type GeolocationProvider } from './geolocation-providers';
+
+export type GeoLocation = CachedGeolocation;
+
+export const CACHE_DURATION_MS = 3_600_000;
+export const FETCH_TIMEOUT_MS = 5_000;
+export const RATE_LIMIT_BACKOFF_MS = 60_000;
+
+export interface TimezoneInfo {
+  timezone: string;
+  offset: string;
+  localTime: string;
+}
+
+/** "UTC+05:30": the current offset of the system's time zone from UTC. */
+export function utcOffsetText(date: Date = new Date()): string {
+  const minutesAhead = -date.getTimezoneOffset();
+  const sign = minutesAhead >= 0 ? '+' : '-';
+  const absolute = Math.abs(minutesAhead);
+  const hours = String(Math.floor(absolute / 60)).padStart(2, '0');
+  const minutes = String(absolute % 60).padStart(2, '0');
+  return `UTC${sign}${hours}:${minutes}`;
+}
+
+function locationParts(location: GeoLocation | null): string[] {
+  if (!location) return [];
+  return [location.city, location.region, location.country].filter((part) => typeof part === 'string' && part !== '');
+}
+
+export class GeolocationService {
+  private cachedLocation: GeoLocation | null = null;
+  private fetchPromise: Promise<GeoLocation | null> | null = null;
+  private initialized = false;
+  private readonly rateLimitedUntil = new Map<string, number>();
+
+  constructor(private readonly providers: () => GeolocationProvider[] = () => geolocationProviders()) {}
+
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
+    this.loadFromStore();
+    if (!this.isValid(this.cachedLocation)) {
+      try {
+        await this.refreshLocation();
+      } catch (error) {
+        console.warn('[Geolocation] Initial fetch failed:', error);
+      }
+    }
+    const parts = locationParts(this.cachedLocation);
+    if (this.cachedLocation) {
+      console.log(
+        `[Geolocation] Location: ${parts.length > 0 ? parts.join(', ') : 'Unknown'} (source: ${this.cachedLocation.source})`,
+      );
+    } else {
+      console.log('[Geolocation] Location: Not available');
+    }
+    powerMonitor.on('resume', () => {
+      if (this.isValid(this.cachedLocation)) return;
+      this.refreshLocation().catch((error: unknown) => {
+        console.warn('[Geolocation] Resume refresh failed:', error);
+      });
+    });
+  }
+
+  private loadFromStore(): void {
+    try {
+      const stored = appStore.get('cachedGeolocation');
+      if (stored === undefined || stored === null) return;
+      if (typeof stored !== 'object' || !('regionCode' in stored)) {
+        // A record of an older layout.
+        appStore.delete('cachedGeolocation');
+        return;
+      }
+      this.cachedLocation = stored;
+    } catch (error) {
+      console.warn('[Geolocation] Failed to load from store:', error);
+    }
+  }
+
+  private isValid(location: GeoLocation | null): boolean {
+    return location !== null && Date.now() - location.fetchedAt < CACHE_DURATION_MS;
+  }
+
+  refreshLocation(): Promise<GeoLocation | null> {
+    if (this.fetchPromise) return this.fetchPromise;
+    this.fetchPromise = (async () => {
+      try {
+        const fetched = await this.askProviders();
+        if (fetched) {
+          this.cachedLocation = fetched;
+          try {
+            appStore.set('cachedGeolocation', fetched);
+          } catch (error) {
+            console.warn('[Geolocation] Failed to save to store:', error);
+          }
+        }
+        return this.cachedLocation;
+      } finally {
+        this.fetchPromise = null;
+      }
+    })();
+    return this.fetchPromise;
+  }
+
+  private async askProviders(): Promise<GeoLocation | null> {
+    for (const provider of this.providers()) {
+      const location = await this.askProvider(provider);
+      if (location) return location;
+    }
+    return null;
+  }
+
+  private async askProvider(provider: GeolocationProvider): Promise<GeoLocation | null> {
+    const pausedUntil = this.rateLimitedUntil.get(provider.address);
+    if (pausedUntil !== undefined && Date.now() < pausedUntil) return null;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), FETCH_TIMEOUT_MS);
+    try {
+      const response = await fetch(provider.address, {
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      });
+      if (response.status === 429) {
+        const seconds = Number.parseInt(response.headers.get('Retry-After') ?? '', 10);
+        const pause = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : RATE_LIMIT_BACKOFF_MS;
+        this.rateLimitedUntil.set(provider.address, Date.now() + pause);
+        console.warn(`[Geolocation] Rate limited by ${provider.address}, backing off for ${pause / 1000}s`);
+        return null;
+      }
+      if (response.status < 200 || response.status > 299) return null;
+      const answer: unknown = await response.json();
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+      const fields = provider.map(answer as Record<string, unknown>);
+      if (!fields) return null;
+      return { ...fields, fetchedAt: Date.now(), source: 'ip-geolocation' };
+    } catch {
+      // Network failures, the time limit and bodies that are not JSON pass the provider over.
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  getCachedLocationSync(): GeoLocation | null {
+    return this.cachedLocation;
+  }
+
+  getTimezoneInfo(now: Date = new Date()): TimezoneInfo {
+    const timezone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const localTime = new Intl.DateTimeFormat(undefined, {
+      weekday: 'long',
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZoneName: 'short',
+    }).format(now);
+    return { timezone, offset: utcOffsetText(now), localTime };
+  }
+
+  /** The time and place lines of the agent's system prompt; reads memory only. */
+  getContextForPrompt(): string {
+    const info = this.getTimezoneInfo();
+    const lines = [`Current time: ${info.localTime}`, `Timezone: ${info.timezone} (${info.offset})`];
+    const parts = locationParts(this.cachedLocation);
+    if (parts.length > 0) lines.push(`User location: ${parts.join(', ')}`);
+    return lines.join('\n');
+  }
+}
+
+export const geolocationService = new GeolocationService();
