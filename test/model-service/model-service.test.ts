@@ -190,6 +190,21 @@ describe('streamed turns read by the SDK', () => {
       },
     },
     {
+      name: 'a bash run, which reports the container it ran in',
+      script: reply
+        .serverToolUse({ name: 'bash_code_execution', input: { command: 'ls' } })
+        .bashCodeExecutionResult({ stdout: 'a.txt\n' })
+        .text('One file.'),
+      check: (message) => {
+        expect(message.content[1]).toMatchObject({
+          type: 'bash_code_execution_tool_result',
+          content: { type: 'bash_code_execution_result', stdout: 'a.txt\n', return_code: 0 },
+        });
+        expect(message.container?.id).toMatch(/^container_/);
+        expect(Number.isNaN(Date.parse(message.container?.expires_at ?? ''))).toBe(false);
+      },
+    },
+    {
       name: 'a refusal',
       script: reply.text('I cannot help with that.').stop('refusal'),
       check: (message) => {

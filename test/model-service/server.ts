@@ -5,12 +5,20 @@ import type { MessageCreateParamsBase } from '@anthropic-ai/sdk/resources/beta/m
 import { apiError, errorBody, type ApiErrorAnswer } from './api-errors';
 import { FileStore, parseMultipart, type StoredFile } from './files';
 import { HoldBoard, type HeldStream } from './holds';
-import { randomId } from './ids';
-import type { AnswerOutcome, RecordedRequest } from './recorded-request';
+import {
+  authorizationValues,
+  headerRecord,
+  readBody,
+  sendError,
+  sendJson,
+  trackOutcome,
+  type Tracking,
+} from './http-io';
+import { answerPlain, playStream } from './play';
+import type { RecordedRequest } from './recorded-request';
 import { render, type Rendered } from './render';
-import { HttpErrorReply, statusOf, type AnyReply, type Reply } from './reply';
+import { HttpErrorReply, type AnyReply, type Reply } from './reply';
 import { checkMessagesRequest, FILES_BETA } from './request-checks';
-import { frameOf } from './sse';
 
 /** A queued answer: a reply, or a function of the request that gives one (or none: not mine). */
 export type ReplySource = AnyReply | ((request: RecordedRequest) => AnyReply | undefined);
@@ -62,53 +70,11 @@ export interface ModelService {
   close(): Promise<void>;
 }
 
-interface Tracking {
-  ended: Promise<AnswerOutcome>;
-  settle: (outcome: AnswerOutcome) => void;
-}
-
 const MAX_MESSAGES_BODY = 32 * 1024 * 1024;
 const MAX_UPLOAD_BODY = 100 * 1024 * 1024;
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) over = true;
-      if (!over) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(over ? 'too-large' : Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-function headerRecord(req: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, values] of Object.entries(req.headersDistinct)) {
-    if (values) out[name] = values.join(', ');
-  }
-  return out;
-}
-
-function authorizationValues(req: IncomingMessage): string[] {
-  const values: string[] = [];
-  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-    const name = req.rawHeaders[i];
-    const value = req.rawHeaders[i + 1];
-    if (name?.toLowerCase() === 'authorization' && value !== undefined) values.push(value);
-  }
-  return values;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export async function start(options: ModelServiceOptions = {}): Promise<ModelService> {
@@ -152,121 +118,10 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
     return fallback && fallback.fits(record.stream) ? fallback : undefined;
   };
 
-  /** Settles the outcome of one answer, for the record and for held streams. */
-  const trackOutcome = (record: RecordedRequest, res: ServerResponse): Tracking => {
-    let settle!: (outcome: AnswerOutcome) => void;
-    const ended = new Promise<AnswerOutcome>((resolve) => {
-      settle = (outcome) => {
-        if (record.outcome !== undefined) return;
-        record.outcome = outcome;
-        resolve(outcome);
-      };
-    });
-    res.on('finish', () => settle('completed'));
-    res.on('close', () => settle(res.writableFinished ? 'completed' : 'client-closed'));
-    return { ended, settle };
-  };
-
-  const sendJson = (
-    res: ServerResponse,
-    record: RecordedRequest,
-    status: number,
-    body: string,
-    headers: Record<string, string> = {},
-  ): void => {
-    record.status = status;
-    res.writeHead(status, {
-      'content-type': 'application/json',
-      'request-id': randomId('req_'),
-      ...headers,
-    });
-    res.end(body);
-  };
-
-  const sendError = (res: ServerResponse, record: RecordedRequest, error: ApiErrorAnswer): void => {
-    sendJson(res, record, error.status, errorBody(error.type, error.message), error.headers);
-  };
-
-  const playStream = async (
-    res: ServerResponse,
-    record: RecordedRequest,
-    rendered: Rendered,
-    paceMs: number,
-    ended: Promise<AnswerOutcome>,
-    settle: (outcome: AnswerOutcome) => void,
-  ): Promise<void> => {
-    let gone = false;
-    void ended.then(() => {
-      gone = true;
-    });
-    record.status = 200;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache',
-      'request-id': randomId('req_'),
-    });
-    res.flushHeaders();
-    let flushed: Promise<void> = Promise.resolve();
-    const write = async (frame: string): Promise<void> => {
-      let done!: () => void;
-      flushed = new Promise<void>((resolve) => (done = resolve));
-      const ok = res.write(frame, () => done());
-      if (!ok && !gone) {
-        await new Promise<void>((resolve) => {
-          res.once('drain', resolve);
-          void ended.then(() => resolve());
-        });
-      }
-    };
-    for (const item of rendered.items) {
-      if (gone) return;
-      if (item.kind === 'hold') {
-        await flushed;
-        await holds.reach(item.label, record, ended);
-        continue;
-      }
-      if (item.kind === 'drop') {
-        await flushed;
-        settle('dropped');
-        res.socket?.destroy();
-        return;
-      }
-      const frame = frameOf(item);
-      if (frame !== undefined) await write(frame);
-      if (item.kind === 'error') break;
-      if (paceMs > 0) await sleep(paceMs);
-    }
-    if (!gone) res.end();
-  };
-
-  const answerPlain = async (
-    res: ServerResponse,
-    record: RecordedRequest,
-    rendered: Rendered,
-    ended: Promise<AnswerOutcome>,
-    settle: (outcome: AnswerOutcome) => void,
-  ): Promise<void> => {
-    for (const item of rendered.items) {
-      if (item.kind === 'hold') await holds.reach(item.label, record, ended);
-      if (record.outcome !== undefined) return;
-    }
-    const { end } = rendered;
-    if (end.kind === 'drop') {
-      settle('dropped');
-      res.socket?.destroy();
-      return;
-    }
-    if (end.kind === 'error') {
-      sendError(res, record, apiError(end.errorType, end.message, {}, statusOf(end.errorType)));
-      return;
-    }
-    sendJson(res, record, 200, JSON.stringify(rendered.message));
-  };
-
   const handleMessages = async (
     res: ServerResponse,
     record: RecordedRequest,
-    { ended, settle }: Tracking,
+    tracking: Tracking,
   ): Promise<void> => {
     if (!record.headers['anthropic-version']) {
       sendError(
@@ -338,11 +193,11 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
         record,
         rendered,
         script.settings.paceMs ?? options.eventDelayMs ?? 0,
-        ended,
-        settle,
+        holds,
+        tracking,
       );
     } else {
-      await answerPlain(res, record, rendered, ended, settle);
+      await answerPlain(res, record, rendered, holds, tracking);
     }
   };
 
