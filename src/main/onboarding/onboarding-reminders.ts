@@ -1,29 +1,8 @@
 import { appStore } from '../store/app-store';
 import { initializeWindows } from '../window-set';
+import { runAt } from './long-timer';
 
 export const REMINDER_OFFSETS_MS = [3_600_000, 86_400_000, 604_800_000, 2_592_000_000] as const;
-
-/** Node cuts a timer delay above this (about 24.8 days) to 1 ms. */
-export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
-
-/**
- * Runs the action at the given time, never earlier: a delay too long for one timer is
- * covered by a chain of timers, each no longer than the longest that Node keeps.
- */
-export function runAt(dueAt: number, action: () => void, now: () => number = Date.now): void {
-  const remaining = dueAt - now();
-  if (remaining <= 0) {
-    setTimeout(action, 0);
-    return;
-  }
-  setTimeout(
-    () => {
-      if (now() >= dueAt) action();
-      else runAt(dueAt, action, now);
-    },
-    Math.min(remaining, MAX_TIMER_DELAY_MS),
-  );
-}
 
 function showOnboardingReminderIfNeeded(): void {
   if (appStore.getWithDefault('onboarding.completed', false) === true) return;
