@@ -506,6 +506,26 @@ describe('plain requests', () => {
     ]);
   });
 
+  it('holds a plain answer until released, so a title can arrive after the turn', async () => {
+    service.enqueue(reply.hold('title').text('Late title').plain());
+    let answered = false;
+    const title = client()
+      .messages.create({
+        model: MODEL,
+        max_tokens: 50,
+        messages: [{ role: 'user', content: 'Hi' }],
+      })
+      .then((message) => {
+        answered = true;
+        return message;
+      });
+    const held = await service.waitForHeld();
+    expect(held.label).toBe('title');
+    expect(answered).toBe(false);
+    held.release();
+    expect((await title).content).toMatchObject([{ text: 'Late title' }]);
+  });
+
   it('lets a reply be a function of the request', async () => {
     service.enqueue((request) =>
       request.stream ? reply.text(`Echo: ${lastUserText(request) ?? ''}`) : undefined,
