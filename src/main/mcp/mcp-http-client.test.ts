@@ -1,0 +1,254 @@
+import { createServer } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startHttpMcpServer, type RecordedPost, type RunningHttpServer } from '../../../test/fixtures/mcp-servers/http-server';
+import { MCPHttpClient, type MCPHttpClientOptions } from './mcp-http-client';
+
+const servers: RunningHttpServer[] = [];
+
+async function server(mode: 'json' | 'sse', sessions = true): Promise<RunningHttpServer> {
+  const running = await startHttpMcpServer({ mode, sessions });
+  servers.push(running);
+  return running;
+}
+
+function client(url: string, headers?: Record<string, string>, options?: MCPHttpClientOptions): MCPHttpClient {
+  return new MCPHttpClient({ name: 'remote', transport: 'http', url, headers }, options);
+}
+
+function textOf(result: { content?: { text?: string }[] }): string {
+  return result.content?.[0]?.text ?? '';
+}
+
+function sendEventStream(res: ServerResponse, body: string, end = true): void {
+  res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+  res.write(body);
+  if (end) res.end();
+}
+
+function sendJson(res: ServerResponse, body: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(200, { 'Content-Type': 'application/json', ...headers }).end(JSON.stringify(body));
+}
+
+const methods = (posts: RecordedPost[]): unknown[] => posts.map((post) => post.body.method ?? 'answer');
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((running) => running.close()));
+  vi.restoreAllMocks();
+});
+
+describe('MCPHttpClient against SDK Streamable HTTP servers', () => {
+  it.each([
+    ['plain JSON replies', 'json'],
+    ['event-stream replies', 'sse'],
+  ] as const)('works with %s and carries the session forward', async (_case, mode) => {
+    const running = await server(mode);
+    const remote = client(running.url);
+    await remote.connect();
+    expect(remote.isConnected()).toBe(true);
+    expect(remote.getServerInfo()).toEqual({ name: 'fixture-http', version: '2.0.0' });
+    await expect(remote.connect()).rejects.toThrow('Already connected');
+
+    const tools = await remote.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(['echo', 'undescribed', 'sleep', 'ask-roots']);
+    expect(textOf(await remote.callTool('echo', { message: 'über' }))).toBe('Echo: über');
+
+    const [sessionId] = running.sessionIds();
+    expect(methods(running.posts)).toEqual(['initialize', 'notifications/initialized', 'tools/list', 'tools/call']);
+    expect(running.posts[0]?.headers['mcp-session-id']).toBeUndefined();
+    for (const post of running.posts.slice(1)) expect(post.headers['mcp-session-id']).toBe(sessionId);
+    for (const post of running.posts) expect(post.headers.accept).toBe('application/json, text/event-stream');
+
+    await remote.disconnect();
+    expect(remote.isConnected()).toBe(false);
+    expect(remote.getTools()).toEqual([]);
+    await expect(remote.callTool('echo', { message: 'x' })).rejects.toThrow('Not initialized');
+  });
+
+  it('works with a server without sessions', async () => {
+    const running = await server('json', false);
+    const remote = client(running.url);
+    await remote.connect();
+    expect(textOf(await remote.callTool('echo', { message: 'a' }))).toBe('Echo: a');
+    expect(running.posts.every((post) => post.headers['mcp-session-id'] === undefined)).toBe(true);
+  });
+
+  it('answers a request the server sends inside its event stream, with the session id', async () => {
+    const running = await server('sse');
+    const remote = client(running.url);
+    await remote.connect();
+    expect(textOf(await remote.callTool('ask-roots', {}))).toBe('{"roots":[]}');
+    const answer = running.posts.find((post) => post.body.method === undefined);
+    expect(answer?.body).toMatchObject({ jsonrpc: '2.0', result: { roots: [] } });
+    expect(answer?.headers['mcp-session-id']).toBe(running.sessionIds()[0]);
+    expect(answer?.headers.accept).toBe('application/json, text/event-stream');
+  });
+
+  it('fails a request past its time limit with its own text', async () => {
+    const running = await server('sse');
+    const remote = client(running.url, undefined, { requestTimeoutMs: 500 });
+    await remote.connect();
+    await expect(remote.callTool('sleep', { ms: 3000 })).rejects.toThrow('Request timed out after 500ms: tools/call');
+  });
+
+  it('reports a status outside 2xx and keeps the session for the next request', async () => {
+    const running = await server('json');
+    const remote = client(running.url);
+    await remote.connect();
+    const [sessionId] = running.sessionIds();
+    running.intercept = (post, res) => {
+      running.intercept = undefined;
+      res.writeHead(404).end('gone');
+      return post.body.method === 'tools/list';
+    };
+    await expect(remote.listTools()).rejects.toThrow(/^HTTP 404: Not Found$/);
+    await remote.listTools();
+    expect(running.posts.at(-1)?.headers['mcp-session-id']).toBe(sessionId);
+  });
+});
+
+describe('MCPHttpClient reading scripted replies', () => {
+  // An SDK server for the handshake, with the call's reply written by the test.
+  async function connectedWithCallReply(reply: (id: number, res: ServerResponse) => void): Promise<{ remote: MCPHttpClient; running: RunningHttpServer }> {
+    const running = await server('json');
+    const remote = client(running.url);
+    await remote.connect();
+    running.intercept = (post, res) => {
+      if (post.body.method !== 'tools/call') return false;
+      reply(post.body.id as number, res);
+      return true;
+    };
+    return { remote, running };
+  }
+
+  const answer = (id: unknown, text = 'the answer'): string => JSON.stringify({ jsonrpc: '2.0', id, result: { content: [{ type: 'text', text }] } });
+  const progress = JSON.stringify({ jsonrpc: '2.0', method: 'notifications/progress', params: { progress: 1, progressToken: 1 } });
+
+  it.each([
+    ['an event name, a progress notification and the answer', (id: number) => `event: message\ndata: ${progress}\n\ndata: ${answer(id)}\n\n`],
+    ['CR LF line ends', (id: number) => `event: message\r\nid: 7\r\ndata: ${progress}\r\n\r\ndata: ${answer(id)}\r\n\r\n`],
+    ['a request from the server with the same id before the answer', (id: number) => `data: {"jsonrpc":"2.0","id":${id},"method":"ping"}\n\ndata: ${answer(id)}\n\n`],
+    ['an answer to another number, an id as text, data without a space, a comment, then the answer', (id: number) =>
+      `data: ${answer(id + 100, 'other')}\n\ndata: ${answer(String(id), 'text id')}\n\ndata:${answer(id, 'no space')}\n\n: keep-alive\n\ndata: not json\n\ndata: ${answer(id)}\n\n`],
+    ['a last line without a line feed', (id: number) => `data: ${answer(id)}`],
+  ])('takes the answer from %s', async (_case, body) => {
+    const { remote } = await connectedWithCallReply((id, res) => sendEventStream(res, body(id)));
+    expect(textOf(await remote.callTool('any', {}))).toBe('the answer');
+  });
+
+  it('answers a ping found in the stream', async () => {
+    const { remote, running } = await connectedWithCallReply((id, res) =>
+      sendEventStream(res, `data: {"jsonrpc":"2.0","id":"srv-1","method":"ping"}\n\ndata: {"jsonrpc":"2.0","id":"srv-2","method":"sampling/createMessage","params":{}}\n\ndata: ${answer(id)}\n\n`),
+    );
+    await remote.callTool('any', {});
+    await vi.waitFor(() => expect(running.posts.filter((post) => post.body.method === undefined)).toHaveLength(2));
+    const answers = running.posts.filter((post) => post.body.method === undefined).map((post) => post.body);
+    expect(answers).toEqual(
+      expect.arrayContaining([
+        { jsonrpc: '2.0', id: 'srv-1', result: {} },
+        { jsonrpc: '2.0', id: 'srv-2', error: { code: -32601, message: 'Method not found' } },
+      ]),
+    );
+  });
+
+  it.each([
+    ['no data line at all', () => 'event: message\n\n'],
+    ['only data without the space', (id: number) => `data:${answer(id)}\n\n`],
+    ['only an id sent as text', (id: number) => `data: ${answer(String(id))}\n\n`],
+  ])('fails with "No response found" for %s', async (_case, body) => {
+    const { remote } = await connectedWithCallReply((id, res) => sendEventStream(res, body(id)));
+    await expect(remote.callTool('any', {})).rejects.toThrow(/^No response found for request 2$/);
+  });
+
+  it('returns at the first answer of a stream the server keeps open', async () => {
+    const { remote } = await connectedWithCallReply((id, res) => sendEventStream(res, `data: ${answer(id)}\n\n`, false));
+    const started = Date.now();
+    expect(textOf(await remote.callTool('any', {}))).toBe('the answer');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it.each([
+    ['a plain reply whose id differs is accepted', (res: ServerResponse) => sendJson(res, JSON.parse(answer(999)) as unknown), 'the answer'],
+    ['an error member fails with its message', (res: ServerResponse) => sendJson(res, { jsonrpc: '2.0', id: 2, error: { code: -32602, message: 'Bad arguments' } }), new Error('Bad arguments')],
+    ['a missing result fails', (res: ServerResponse) => sendJson(res, { jsonrpc: '2.0', id: 2 }), new Error('Invalid response to tools/call: no result')],
+    ['a body that is not JSON fails with the parser error', (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>'), /JSON/],
+  ])('%s', async (_case, reply, expected) => {
+    const { remote } = await connectedWithCallReply((_id, res) => reply(res));
+    const call = remote.callTool('any', {});
+    if (typeof expected === 'string') expect(textOf(await call)).toBe(expected);
+    else await expect(call).rejects.toThrow(expected);
+  });
+});
+
+describe('MCPHttpClient headers, URLs and failures', () => {
+  it('lets configured headers replace the fixed ones, but never the session the server gave', async () => {
+    const running = await server('json');
+    running.intercept = (post, res) => {
+      if (post.body.method === 'notifications/initialized') res.writeHead(202).end();
+      else if (post.body.method === 'initialize') sendJson(res, { jsonrpc: '2.0', id: 1, result: { protocolVersion: '2024-11-05', capabilities: {} } }, { 'Mcp-Session-Id': 'from-server' });
+      else if (post.body.id === 2) sendJson(res, { jsonrpc: '2.0', id: 2, result: { tools: [] } }, { 'mcp-session-id': 'replaced' });
+      else sendJson(res, { jsonrpc: '2.0', id: post.body.id, result: { tools: [] } });
+      return true;
+    };
+    const remote = client(running.url, { accept: 'application/json, text/event-stream, */*', 'Mcp-Session-Id': 'configured', Authorization: 'Bearer secret-value' });
+    await remote.connect();
+    await remote.listTools();
+    await remote.listTools();
+    expect(running.posts.map((post) => post.headers['mcp-session-id'])).toEqual(['configured', 'from-server', 'from-server', 'replaced']);
+    for (const post of running.posts) {
+      expect(post.headers.accept).toBe('application/json, text/event-stream, */*');
+      expect(post.headers.authorization).toBe('Bearer secret-value');
+      expect(post.headers['content-type']).toBe('application/json');
+    }
+  });
+
+  it('sends URL credentials as a Basic header and logs the URL without them', async () => {
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const running = await server('json');
+    const url = running.url.replace('http://', 'http://user:pa%20ss@') + '?key=abc';
+    const remote = client(url);
+    await remote.connect();
+    expect(running.posts[0]?.headers.authorization).toBe(`Basic ${Buffer.from('user:pa ss').toString('base64')}`);
+    const lines = logs.mock.calls.map((call) => call.map(String).join(' ')).join('\n');
+    expect(lines).toContain('[MCP HTTP] Connecting to http://[REDACTED]@127.0.0.1:');
+    expect(lines).not.toMatch(/pa%20ss|key=abc/);
+  });
+
+  it.each([
+    ['ftp:', 'ftp://files.example.com/mcp', 'Unsupported URL scheme "ftp:" — only http: and https: are allowed'],
+    ['file:', 'file:///etc/passwd', 'Unsupported URL scheme "file:" — only http: and https: are allowed'],
+    ['not a URL', '/mcp/relative', 'Invalid URL'],
+  ])('refuses %s before anything is sent', (_case, url, message) => {
+    expect(() => client(url)).toThrow(message);
+  });
+
+  it('fails with the transport error when nothing listens', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+      });
+    });
+    await expect(client(`http://127.0.0.1:${port}/mcp`).connect()).rejects.toThrow(/fetch failed: .*ECONNREFUSED/);
+  });
+
+  it('only warns when the initialized notification cannot be delivered', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const running = await server('json');
+    running.intercept = (post, res) => {
+      if (post.body.method !== 'notifications/initialized') return false;
+      res.socket?.destroy();
+      return true;
+    };
+    const remote = client(running.url);
+    await remote.connect();
+    expect(remote.isConnected()).toBe(true);
+    expect(warnings).toHaveBeenCalledWith('[MCP HTTP remote] Notification failed:', expect.stringMatching(/fetch failed/));
+  });
+
+  it('fails on a header value the platform refuses without repeating the value', async () => {
+    const running = await server('json');
+    const remote = client(running.url, { 'X-Token': 'secret\nvalue' });
+    await expect(remote.connect()).rejects.toThrow(/^Invalid value for header "X-Token"$/);
+  });
+});

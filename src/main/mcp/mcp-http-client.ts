@@ -1,0 +1,278 @@
+import { maskUrl } from '../log-masking';
+import { EventStreamLines } from './event-stream-lines';
+import { answerServerRequest, classifyMessage, settleAnswer } from './json-rpc';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  initializeParams,
+  type IMCPClient,
+  type JsonRpcNotification,
+  type JsonRpcRequest,
+  type JsonRpcResponse,
+  type MCPServerInfoRecord,
+  type MCPTool,
+  type MCPToolCallResult,
+} from './mcp-types';
+
+export { DEFAULT_REQUEST_TIMEOUT_MS };
+
+export interface MCPHttpServerConfig {
+  name: string;
+  transport: 'http' | 'sse';
+  url: string;
+  headers?: Record<string, string>;
+}
+
+export interface MCPHttpClientOptions {
+  requestTimeoutMs?: number;
+}
+
+const SESSION_HEADER = 'Mcp-Session-Id';
+// MCP servers refuse a POST that does not accept both reply forms.
+const ACCEPT = 'application/json, text/event-stream';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Refuses anything but an http: or https: URL. */
+export function validateUrlScheme(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // The URL is not repeated: it may carry credentials.
+    throw new Error('Invalid URL');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Unsupported URL scheme "${parsed.protocol}" — only http: and https: are allowed`);
+  }
+  return parsed;
+}
+
+class RequestTimeout extends Error {}
+
+/** The client of one MCP server over HTTP: every message is one POST to the server's URL. */
+export class MCPHttpClient implements IMCPClient {
+  private requestId = 0;
+  private initialized = false;
+  private toolsCache: MCPTool[] = [];
+  private serverInfo: MCPServerInfoRecord | undefined;
+  private sessionId: string | undefined;
+  /** Counts disconnects, so that a handshake still under way cannot revive a cleared client. */
+  private connection = 0;
+  private readonly requestTimeoutMs: number;
+  private readonly tag: string;
+  /** The URL without user name and password; those travel as a Basic Authorization header. */
+  private readonly endpoint: string;
+  private readonly basicAuthorization: string | undefined;
+
+  constructor(
+    readonly config: MCPHttpServerConfig,
+    options: MCPHttpClientOptions = {},
+  ) {
+    const url = validateUrlScheme(config.url);
+    if (url.username !== '' || url.password !== '') {
+      const user = decodeURIComponent(url.username);
+      const password = decodeURIComponent(url.password);
+      this.basicAuthorization = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+      url.username = '';
+      url.password = '';
+    }
+    this.endpoint = url.href;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.tag = `[MCP HTTP ${config.name}]`;
+  }
+
+  async connect(): Promise<void> {
+    if (this.initialized) throw new Error('Already connected');
+    const connection = this.connection;
+    console.log(`[MCP HTTP] Connecting to ${maskUrl(this.config.url)} (${this.config.transport})`);
+    const result = await this.sendRequest('initialize', initializeParams());
+    if (connection !== this.connection) throw new Error(`Disconnected from MCP server ${this.config.name}`);
+    this.serverInfo = isRecord(result) && isRecord(result.serverInfo) ? (result.serverInfo as MCPServerInfoRecord) : undefined;
+    this.initialized = true;
+    console.log(`${this.tag} Initialized:`, result);
+    await this.sendNotification('notifications/initialized', {});
+  }
+
+  async listTools(): Promise<MCPTool[]> {
+    if (!this.initialized) throw new Error('Not initialized');
+    const result = await this.sendRequest('tools/list', {});
+    const tools = isRecord(result) && Array.isArray(result.tools) ? (result.tools as MCPTool[]) : [];
+    this.toolsCache = tools;
+    return tools;
+  }
+
+  async callTool(name: string, args: Record<string, unknown>): Promise<MCPToolCallResult> {
+    if (!this.initialized) throw new Error('Not initialized');
+    console.log(`${this.tag} Calling tool:`, name, args);
+    const result = (await this.sendRequest('tools/call', { name, arguments: args })) as MCPToolCallResult;
+    console.log(`${this.tag} Tool result:`, result);
+    return result;
+  }
+
+  getTools(): MCPTool[] {
+    return this.toolsCache;
+  }
+
+  isConnected(): boolean {
+    return this.initialized;
+  }
+
+  getServerInfo(): MCPServerInfoRecord | undefined {
+    return this.serverInfo;
+  }
+
+  disconnect(): Promise<void> {
+    this.connection += 1;
+    this.initialized = false;
+    this.toolsCache = [];
+    this.sessionId = undefined;
+    console.log(`${this.tag} Disconnected`);
+    return Promise.resolve();
+  }
+
+  /** Fixed headers, then the configured ones (replacing a fixed one of the same name), then the session. */
+  private headers(): Headers {
+    const headers = new Headers();
+    headers.set('Content-Type', 'application/json');
+    headers.set('Accept', ACCEPT);
+    if (this.basicAuthorization !== undefined) headers.set('Authorization', this.basicAuthorization);
+    for (const [name, value] of Object.entries(this.config.headers ?? {})) {
+      try {
+        headers.set(name, String(value));
+      } catch {
+        // The platform's message quotes the value, which may be a secret.
+        throw new Error(`Invalid value for header "${name}"`);
+      }
+    }
+    if (this.sessionId !== undefined) headers.set(SESSION_HEADER, this.sessionId);
+    return headers;
+  }
+
+  private async sendRequest(method: string, params: Record<string, unknown>): Promise<unknown> {
+    const id = ++this.requestId;
+    const request: JsonRpcRequest = { jsonrpc: '2.0', id, method, params };
+    console.log(`${this.tag} Sending: ${method}`);
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new RequestTimeout()), this.requestTimeoutMs);
+    try {
+      const response = await fetch(this.endpoint, {
+        method: 'POST',
+        headers: this.headers(),
+        body: JSON.stringify(request),
+        signal: controller.signal,
+      });
+      if (response.status < 200 || response.status > 299) {
+        await response.body?.cancel().catch(() => {});
+        throw new Error(`HTTP ${response.status}: ${response.statusText}`);
+      }
+      const session = response.headers.get(SESSION_HEADER);
+      if (session) this.sessionId = session;
+
+      const contentType = response.headers.get('Content-Type') ?? '';
+      const message = contentType.includes('text/event-stream')
+        ? await this.parseSSEResponse(response, id)
+        : await this.parseJsonResponse(response);
+      const settled = settleAnswer(message, method);
+      if (!settled.ok) throw settled.error;
+      return settled.result;
+    } catch (error) {
+      if (controller.signal.aborted && controller.signal.reason instanceof RequestTimeout) {
+        throw new Error(`Request timed out after ${this.requestTimeoutMs}ms: ${method}`, { cause: error });
+      }
+      throw transportError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async parseJsonResponse(response: Response): Promise<Record<string, unknown>> {
+    const parsed: unknown = JSON.parse(await response.text());
+    // The id of a plain reply is not compared.
+    return isRecord(parsed) ? parsed : {};
+  }
+
+  /**
+   * Scans the event stream as it arrives and ends the read at the first message that answers
+   * request `id`, so a server that keeps the stream open does not hold the request. Requests
+   * from the server found on the way are answered.
+   */
+  private async parseSSEResponse(response: Response, id: number): Promise<Record<string, unknown>> {
+    const body = response.body;
+    if (!body) throw new Error(`No response found for request ${id}`);
+    const reader = body.getReader();
+    const lines = new EventStreamLines();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        const messages = done ? lines.end() : lines.push(value);
+        for (const message of messages) {
+          const incoming = classifyMessage(message);
+          if (incoming.kind === 'request') {
+            this.answerServer(incoming.id, incoming.method);
+            continue;
+          }
+          if (incoming.kind === 'response' && typeof incoming.id === 'number' && incoming.id === id) {
+            return incoming.message;
+          }
+        }
+        if (done) throw new Error(`No response found for request ${id}`);
+      }
+    } finally {
+      reader.cancel().catch(() => {});
+    }
+  }
+
+  /** Answers a request that the server sent inside a reply, as a POST of its own. */
+  private answerServer(id: JsonRpcResponse['id'], method: string): void {
+    const answer = answerServerRequest(id, method);
+    void this.post(answer).then(
+      (response) => response.body?.cancel().catch(() => {}),
+      (error: unknown) => console.warn(`${this.tag} Failed to answer ${method}:`, transportError(error).message),
+    );
+  }
+
+  private async sendNotification(method: string, params: Record<string, unknown>): Promise<void> {
+    const notification: JsonRpcNotification = { jsonrpc: '2.0', method, params };
+    try {
+      const response = await this.post(notification);
+      // The reply is neither read nor judged.
+      await response.body?.cancel().catch(() => {});
+    } catch (error) {
+      console.warn(`${this.tag} Notification failed:`, transportError(error).message);
+    }
+  }
+
+  /** One POST without an answer to wait for, limited like a request. */
+  private async post(message: JsonRpcNotification | JsonRpcResponse): Promise<Response> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new RequestTimeout()), this.requestTimeoutMs);
+    try {
+      return await fetch(this.endpoint, {
+        method: 'POST',
+        headers: this.headers(),
+        body: JSON.stringify(message),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (controller.signal.reason instanceof RequestTimeout) {
+        throw new Error(`Timed out after ${this.requestTimeoutMs}ms`, { cause: error });
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** fetch reports every network failure as "fetch failed"; the cause says what happened. */
+function transportError(error: unknown): Error {
+  if (!(error instanceof Error)) return new Error(String(error));
+  const cause = (error as { cause?: unknown }).cause;
+  if (error.message === 'fetch failed' && cause instanceof Error && cause.message) {
+    return new Error(`fetch failed: ${cause.message}`, { cause });
+  }
+  return error;
+}
