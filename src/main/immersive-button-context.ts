@@ -1,4 +1,4 @@
-import { getNativeModule } from './native/native-module';
+import { loadNativeModule } from './native/native-module';
 
 /** The application that had the focus when the hotkey last opened the toolbar. */
 export const immersiveButtonContext = {
@@ -12,7 +12,8 @@ export const immersiveButtonContext = {
  * empty text when no application has the focus. A failure of the native call propagates.
  */
 export async function updateFocusedAppPid(): Promise<number> {
-  const focused = await getNativeModule().getFocusedWindow();
+  const { module } = await loadNativeModule();
+  const focused = await module.getFocusedWindow();
   if (focused && typeof focused.pid === 'number' && focused.pid !== 0) {
     immersiveButtonContext.focusedAppPid = focused.pid;
     immersiveButtonContext.focusedAppTitle = focused.title ?? '';

@@ -1,5 +1,5 @@
 import { screen } from 'electron';
-import { getNativeModule } from './native/native-module';
+import { loadNativeModule } from './native/native-module';
 import { hideImmersiveButton, hideTextSelectionPopup } from './windows/immersive-windows';
 import { getImmersiveButtonWindow } from './windows/window-registry';
 
@@ -24,42 +24,44 @@ function shownToolbar(): Electron.BrowserWindow | undefined {
 
 /** Global mouse activity hides the toolbar (unless the press was on it) and the popup. */
 export function installWindowsCallbacks(_window?: unknown): void {
-  try {
-    const native = getNativeModule();
-    native.on('mousewheel', () => {
-      if (shownToolbar()) {
-        console.log(`[immersive-ui] [${timeOfDay()}] HIDE: mousewheel scroll`);
-        hideImmersiveButton();
-      }
-      hideTextSelectionPopup();
+  loadNativeModule()
+    .then((native) => {
+      if (native.road !== 'windows') return;
+      native.module.on('mousewheel', () => {
+        if (shownToolbar()) {
+          console.log(`[immersive-ui] [${timeOfDay()}] HIDE: mousewheel scroll`);
+          hideImmersiveButton();
+        }
+        hideTextSelectionPopup();
+      });
+      native.module.on('mousedown', () => {
+        setTimeout(hideTextSelectionPopup, MOUSE_DOWN_HIDE_DELAY_MS);
+        const toolbar = shownToolbar();
+        if (!toolbar) return;
+        if (!pointInBounds(screen.getCursorScreenPoint(), toolbar.getBounds())) {
+          setTimeout(hideImmersiveButton, MOUSE_DOWN_HIDE_DELAY_MS);
+        }
+      });
+    })
+    .catch((error: unknown) => {
+      console.warn('[immersive-ui] Native input callbacks not available:', error);
     });
-    native.on('mousedown', () => {
-      setTimeout(hideTextSelectionPopup, MOUSE_DOWN_HIDE_DELAY_MS);
-      const toolbar = shownToolbar();
-      if (!toolbar) return;
-      if (!pointInBounds(screen.getCursorScreenPoint(), toolbar.getBounds())) {
-        setTimeout(hideImmersiveButton, MOUSE_DOWN_HIDE_DELAY_MS);
-      }
-    });
-  } catch (error) {
-    console.warn('[immersive-ui] Native input callbacks not available:', error);
-  }
 }
 
 /** The macOS module's push-to-talk callbacks have no visible effect here. */
 export function installMacCallbacks(_window?: unknown): void {
-  try {
-    const native = getNativeModule() as unknown as {
-      registerPttKeyCallback?: (...args: unknown[]) => void;
-    };
-    native.registerPttKeyCallback?.(
-      (_key: number) => {},
-      () => {},
-      () => {},
-      'cmd+shift+I',
-      () => {},
-    );
-  } catch (error) {
-    console.warn('[immersive-ui] Native input callbacks not available:', error);
-  }
+  loadNativeModule()
+    .then((native) => {
+      if (native.road !== 'mac') return;
+      native.module.registerPttKeyCallback?.(
+        () => {},
+        () => {},
+        () => {},
+        'cmd+shift+I',
+        () => {},
+      );
+    })
+    .catch((error: unknown) => {
+      console.warn('[immersive-ui] Native input callbacks not available:', error);
+    });
 }

@@ -3,9 +3,8 @@ import { convertToAcceleratorFormat } from '../shared/hotkey-utils';
 import { DEFAULT_HOTKEY } from '../shared/store-schema';
 import { updateFocusedAppPid } from './immersive-button-context';
 import { pushToWindow } from './ipc/ipc-channels';
-import { getNativeModule } from './native/native-module';
+import { loadNativeModule } from './native/native-module';
 import { appStore } from './store/app-store';
-import { nativeRoad } from './system-road';
 import { hideImmersiveButton, showImmersiveButton } from './windows/immersive-windows';
 import { getImmersiveButtonWindow, getOnboardingWindow } from './windows/window-registry';
 
@@ -110,14 +109,14 @@ async function captureSelectedText(pid: number): Promise<string> {
   try {
     if (pid > 0 && pid !== process.pid) {
       console.log('[Alt+X] Attempting to get text selection from PID:', pid);
-      const native = getNativeModule();
-      text = (await native.getTextSelection(pid)) ?? '';
+      const native = await loadNativeModule();
+      text = (await native.module.getTextSelection(pid)) ?? '';
       console.log('[Alt+X] Native text selection result:', preview(text));
-      if (nativeRoad === 'windows' && isBlank(text)) {
+      if (native.road === 'windows' && isBlank(text)) {
         console.log('[Alt+X] Native method empty, trying clipboard approach...');
         const kept = clipboard.readText();
         clipboard.writeText('');
-        await native.executeAction({ action: 'hotkey', keys: 'ctrl+c' });
+        await native.module.executeAction({ action: 'hotkey', keys: 'ctrl+c' });
         await delay(CLIPBOARD_WAIT_MS);
         text = clipboard.readText();
         console.log('[Alt+X] Clipboard text:', preview(text));
@@ -180,7 +179,7 @@ async function onHotkeyPressed(): Promise<void> {
   }
   let pid: number;
   try {
-    const focused = await getNativeModule().getFocusedWindow();
+    const focused = await (await loadNativeModule()).module.getFocusedWindow();
     console.log('[Alt+X] Focused window:', focused);
     pid = focused && typeof focused.pid === 'number' && focused.pid !== 0 ? focused.pid : -1;
     await updateFocusedAppPid();

@@ -4,10 +4,9 @@ import { convertToAcceleratorFormat, validateHotkeyCombination } from '../../sha
 import type { UpdateStatus } from '../../shared/update-types';
 import { immersiveButtonContext } from '../immersive-button-context';
 import { getMachineId } from '../machine-id';
-import { getNativeModule } from '../native/native-module';
+import { loadNativeModule } from '../native/native-module';
 import { updateGlobalShortcut } from '../shortcuts';
 import { appStore } from '../store/app-store';
-import { nativeRoad } from '../system-road';
 import { getAutoUpdater } from '../updates/auto-updater';
 import { hideTextSelectionPopup } from '../windows/immersive-windows';
 import { handleInvoke } from './ipc-channels';
@@ -64,18 +63,18 @@ export async function captureFocusedWindow(): Promise<string> {
   const { focusedAppPid: pid, focusedAppTitle: title } = immersiveButtonContext;
   if (pid <= 0) return '';
   try {
-    const native = getNativeModule();
-    if (nativeRoad === 'mac') return await native.getWindowScreenshot(title);
+    const native = await loadNativeModule();
+    if (native.road === 'mac') return await native.module.getWindowScreenshot(title);
     let sources: Electron.DesktopCapturerSource[];
     try {
       sources = await desktopCapturer.getSources({ types: ['window'], thumbnailSize: { width: 1920, height: 1080 } });
     } catch (error) {
       console.error('Desktop capture failed, using the native capture instead:', error);
-      return await native.getWindowScreenshot(pid);
+      return await native.module.getWindowScreenshot(pid);
     }
     const source = sources.find((candidate) => candidate.name === title);
     if (source) return source.thumbnail.toDataURL();
-    return await native.getWindowScreenshot(pid);
+    return await native.module.getWindowScreenshot(pid);
   } catch (error) {
     console.error('Error capturing window screenshot:', error);
     return '';

@@ -6,32 +6,51 @@ import type { FocusedWindowInfo, WindowInfo } from '../../shared/window-types';
  * later; callers await it.
  */
 export interface NativeModule {
-  getAllWindows(includeSelf: boolean): WindowInfo[] | Promise<WindowInfo[]>;
-  getFocusedWindow(): FocusedWindowInfo | null | undefined | Promise<FocusedWindowInfo | null | undefined>;
-  getAppIcon(pid: number): string | Promise<string>;
-  getTextSelection(pid: number): string | null | undefined | Promise<string | null | undefined>;
+  getAllWindows(includeAll?: boolean): Promise<WindowInfo[]>;
+  getFocusedWindow(): Promise<FocusedWindowInfo | null | undefined>;
+  getAppIcon(pid: number): Promise<string>;
+  getTextSelection(pid: number): Promise<string | null | undefined>;
   /** Windows: by process id; macOS: by window title. */
-  getWindowScreenshot(target: number | string): string | Promise<string>;
-  /** Windows only: sends a key chord to the application in front. */
-  executeAction(action: { action: 'hotkey'; keys: string }): unknown;
-  /** Windows only: global mouse events ("mousewheel", "mousedown") and UI actions ("action"). */
-  on(event: string, callback: (...args: never[]) => void): void;
-  off(event: string, callback: (...args: never[]) => void): void;
+  getWindowScreenshot(target: never): Promise<string>;
 }
 
-let loaded: NativeModule | null = null;
-let loader: (() => NativeModule) | null = null;
-
-/** Installed by the start-up module: which module to load, decided by the build's native layer. */
-export function setNativeModuleLoader(load: () => NativeModule): void {
-  loader = load;
-  loaded = null;
+/** The Windows module's further calls: the copy chord and the global mouse events. */
+export interface WindowsNativeModule extends NativeModule {
+  getWindowScreenshot(pid: number): Promise<string>;
+  executeAction(action: { action: 'hotkey'; keys: string }): Promise<void>;
+  on(event: 'mousewheel' | 'mousedown', listener: () => void): void;
 }
 
-/** The native module of the build's native layer, loaded on first use. */
-export function getNativeModule(): NativeModule {
-  if (loaded) return loaded;
-  if (!loader) throw new Error('Native module not available: no native layer is loaded');
-  loaded = loader();
-  return loaded;
+export interface MacNativeModule extends NativeModule {
+  getWindowScreenshot(title: string): Promise<string>;
+  registerPttKeyCallback?: (
+    onKey: (key: number) => void,
+    onTextSelected: (...args: unknown[]) => void,
+    onShift: (...args: unknown[]) => void,
+    keys: string,
+    onScreenshot: (...args: unknown[]) => void,
+  ) => unknown;
+}
+
+export type LoadedNativeModule = { road: 'windows'; module: WindowsNativeModule } | { road: 'mac'; module: MacNativeModule };
+
+let loading: Promise<LoadedNativeModule> | null = null;
+
+async function load(): Promise<LoadedNativeModule> {
+  // The build carries one native layer; the other branch is dropped from the bundle.
+  if (NATIVE_PLATFORM === 'darwin') {
+    const { macOSNative } = await import('@lumivo/native-mac');
+    return { road: 'mac', module: macOSNative };
+  }
+  const { windowsNative } = await import('@lumivo/native-windows');
+  return { road: 'windows', module: windowsNative };
+}
+
+/** The native module of the build's native layer, loaded once on first use; a missing module rejects. */
+export function loadNativeModule(): Promise<LoadedNativeModule> {
+  loading ??= load().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
 }
