@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EVERYTHING_SERVER_ENTRY, everythingServerConfig } from '../../../test/fixtures/mcp-servers/fixture-servers';
+import { childProcessesRunning, waitForProcessesGone } from '../../../test/fixtures/mcp-servers/process-state';
+import { MCPManager } from './mcp-manager';
+
+// The official reference server, started as its users start it: over stdio with the default
+// limits of the client.
+describe('the reference "everything" server over stdio', () => {
+  const manager = new MCPManager({ stdio: { shutdown: { inputGraceMs: 300, termGraceMs: 1000 } } });
+  let pids: number[] = [];
+
+  beforeAll(async () => {
+    manager.addServer(everythingServerConfig());
+    await manager.initialize();
+    expect(manager.getConnectedServers()).toEqual(['everything']);
+    pids = childProcessesRunning(EVERYTHING_SERVER_ENTRY);
+    expect(pids).toHaveLength(1);
+  });
+
+  afterAll(async () => {
+    await manager.close();
+    expect(await waitForProcessesGone(pids, 1000)).toEqual([]);
+  });
+
+  it('offers its tools under the server name, the conditional ones included', async () => {
+    const names = manager.getToolsForClaude().map((tool) => tool.name);
+    expect(names).toEqual(
+      expect.arrayContaining(['everything__echo', 'everything__trigger-long-running-operation', 'everything__trigger-sampling-request']),
+    );
+    const echo = manager.getToolsForClaude().find((tool) => tool.name === 'everything__echo');
+    expect(echo?.description).toBe('Echoes back the input string');
+    expect(echo?.input_schema).toMatchObject({ type: 'object', properties: { message: { type: 'string' } } });
+    const listed = await manager.getAllTools();
+    expect(listed.get('everything')?.length).toBe(names.length);
+  });
+
+  it('echoes through the routed call', async () => {
+    const result = await manager.callTool('everything__echo', { message: 'hello from Lumivo' });
+    expect(result).toMatchObject({ content: [{ type: 'text', text: 'Echo: hello from Lumivo' }] });
+  });
+
+  it('gets an error, not a hang, when it asks the client to sample', async () => {
+    const started = Date.now();
+    const outcome = await manager.callTool('everything__trigger-sampling-request', { prompt: 'hi', maxTokens: 5 }).then(
+      (result) => ({ result }),
+      (error: Error) => ({ error: error.message }),
+    );
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(JSON.stringify(outcome)).toMatch(/Method not found/);
+  });
+
+  it(
+    'fails a tool that runs past 30 seconds with the time-out text',
+    async () => {
+      await expect(
+        manager.callTool('everything__trigger-long-running-operation', { duration: 32, steps: 2 }),
+      ).rejects.toThrow(/^Request timeout: tools\/call$/);
+      // The server itself is still there for the next call.
+      await expect(manager.callTool('everything__echo', { message: 'after' })).resolves.toMatchObject({
+        content: [{ text: 'Echo: after' }],
+      });
+    },
+    45_000,
+  );
+});
