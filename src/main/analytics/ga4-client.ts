@@ -1,4 +1,5 @@
-import { app, net } from 'electron';
+import * as electron from 'electron';
+import { app } from 'electron';
 import { randomUUID } from 'node:crypto';
 import type { GA4Platform, GA4TrackEventResult } from '../../shared/ga4-types';
 import type { GA4SessionData } from '../../shared/store-schema';
@@ -222,7 +223,7 @@ export function buildEventPayload(eventName: string, params: EventParams = {}): 
     platform: ga4Platform(),
     ga_session_id: sessionId,
     ga_session_number: sessionNumber,
-    is_online: net.isOnline(),
+    is_online: electron.net.isOnline(),
     engagement_time_msec: engagement === undefined ? 1 : engagement,
   };
   for (const [key, value] of Object.entries(params)) merged[key] = value;

@@ -1,4 +1,5 @@
-import { app, autoUpdater } from 'electron';
+import * as electron from 'electron';
+import { app } from 'electron';
 import type { UpdateDownloadedInfo, UpdateStatus } from '../../shared/update-types';
 import { closeAgentServiceBounded } from '../agent/agent-close';
 import { pushToWindow } from '../ipc/ipc-channels';
@@ -58,6 +59,9 @@ const defaultHost = (): UpdaterHost => ({
   isSquirrelInstalled: () => isSquirrelInstalled(),
 });
 
+/** The installer framework's update client, as the shell offers it. */
+export type UpdateClient = Pick<Electron.AutoUpdater, 'setFeedURL' | 'checkForUpdates' | 'quitAndInstall' | 'on'>;
+
 export class SquirrelAutoUpdater {
   private updateCheckTimer: NodeJS.Timeout | null = null;
   private isCheckingForUpdate = false;
@@ -73,6 +77,8 @@ export class SquirrelAutoUpdater {
   constructor(
     config: AutoUpdaterConfig,
     private readonly host: UpdaterHost = defaultHost(),
+    // Read only on the active road; the shell offers the client where the framework exists.
+    private readonly client: UpdateClient = electron.autoUpdater,
   ) {
     this.config = { feedUrl: config.feedUrl, checkInterval: config.checkInterval ?? DEFAULT_CHECK_INTERVAL_MS };
   }
@@ -86,7 +92,7 @@ export class SquirrelAutoUpdater {
       const version = app.getVersion();
       const feed = feedAddress(this.config.feedUrl, version);
       logger.info(`Setting update feed URL: ${feed}`);
-      autoUpdater.setFeedURL({
+      this.client.setFeedURL({
         url: feed,
         headers: { 'User-Agent': `Lumivo/${version} (Windows ${process.arch})` },
       });
@@ -101,25 +107,25 @@ export class SquirrelAutoUpdater {
   }
 
   private wireClientEvents(): void {
-    autoUpdater.on('checking-for-update', () => {
+    this.client.on('checking-for-update', () => {
       this.isCheckingForUpdate = true;
       this.lastError = null;
       logger.info('Checking for updates...');
       this.emit('checking-for-update');
     });
-    autoUpdater.on('update-available', () => {
+    this.client.on('update-available', () => {
       this.updateAvailable = true;
       logger.info('Update available, downloading...');
       this.emit('update-available');
     });
-    autoUpdater.on('update-not-available', () => {
+    this.client.on('update-not-available', () => {
       this.isCheckingForUpdate = false;
       this.updateAvailable = false;
       this.lastCheckedAt = new Date();
       logger.info('No updates available');
       this.emit('update-not-available');
     });
-    autoUpdater.on('update-downloaded', (_event, releaseNotes, releaseName) => {
+    this.client.on('update-downloaded', (_event, releaseNotes, releaseName) => {
       this.isCheckingForUpdate = false;
       this.updateDownloaded = true;
       this.availableVersion = releaseName;
@@ -127,7 +133,7 @@ export class SquirrelAutoUpdater {
       logger.info(`Update downloaded: ${releaseName}`);
       this.emit('update-downloaded', { version: releaseName, notes: releaseNotes });
     });
-    autoUpdater.on('error', (error) => {
+    this.client.on('error', (error) => {
       this.isCheckingForUpdate = false;
       this.lastError = error.message;
       this.lastCheckedAt = new Date();
@@ -146,7 +152,7 @@ export class SquirrelAutoUpdater {
       return;
     }
     try {
-      autoUpdater.checkForUpdates();
+      this.client.checkForUpdates();
     } catch (error) {
       logger.error('Failed to check for updates:', error);
       this.isCheckingForUpdate = false;
@@ -215,7 +221,7 @@ export class SquirrelAutoUpdater {
     logger.info('Cleanup completed, proceeding with update installation');
     app.removeAllListeners('window-all-closed');
     app.removeAllListeners('before-quit');
-    autoUpdater.quitAndInstall();
+    this.client.quitAndInstall();
   }
 
   on<E extends UpdateEvent>(event: E, callback: Listener<E>): void {

@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { initMainI18n, mapToSupportedMainLocale } from './i18n';
+
+describe('mapToSupportedMainLocale', () => {
+  it.each([
+    ['en-US', 'en'],
+    ['en-GB', 'en'],
+    ['', 'en'],
+    ['pt-BR', 'en'],
+    ['ru', 'en'],
+    ['it', 'en'],
+    ['zh-TW', 'zh-TW'],
+    ['zh-Hant', 'zh-TW'],
+    ['zh-HK', 'zh-HK'],
+    ['zh-CN', 'zh-CN'],
+    ['zh-Hans', 'zh-CN'],
+    ['zh-Hant-TW', 'en'],
+    ['zh-Hant-HK', 'en'],
+    ['zh-SG', 'en'],
+    ['zh', 'en'],
+    ['ja-JP', 'ja'],
+    ['ko-KR', 'ko'],
+    ['fr-CA', 'fr'],
+    ['es-419', 'es'],
+    ['de-CH', 'de'],
+    ['ZH-tw', 'zh-TW'],
+  ])('%j gives %s', (raw, expected) => {
+    expect(mapToSupportedMainLocale(raw)).toBe(expected);
+  });
+});
+
+function localesFolder(files: Record<string, unknown>): string {
+  const root = mkdtempSync(join(tmpdir(), 'lumivo-locales-'));
+  for (const [path, content] of Object.entries(files)) {
+    const [language = '', namespace = ''] = path.split('/');
+    mkdirSync(join(root, language), { recursive: true });
+    writeFileSync(join(root, language, `${namespace}.json`), JSON.stringify(content));
+  }
+  return root;
+}
+
+describe('initMainI18n', () => {
+  it('starts in the system language with English as fallback, reading the exact language files', async () => {
+    const folder = localesFolder({
+      'en/common': { greeting: 'Hello {{name}}', 'Two words. Full stop': 'English key' },
+      'en/tray': { quit: 'Quit' },
+      'ja/common': { greeting: 'こんにちは {{name}}' },
+      'ja/tray': {},
+      'ja/immersive': { actions: { translate: '翻訳' } },
+    });
+    const engine = await initMainI18n({ locale: 'ja-JP', localesPath: folder });
+    expect(engine.language).toBe('ja');
+    expect(engine.options.fallbackLng).toEqual(['en']);
+    expect(engine.t('greeting', { name: '<b>Ada</b>' })).toBe('こんにちは <b>Ada</b>');
+    expect(engine.t('tray:quit')).toBe('Quit');
+    expect(engine.t('immersive:actions.translate')).toBe('翻訳');
+  });
+
+  it('keeps blanks and full stops of keys apart from the separators', async () => {
+    const folder = localesFolder({ 'en/common': { 'Save changes': 'Save changes', nested: { key: 'deep' } } });
+    const engine = await initMainI18n({ locale: 'en-US', localesPath: folder });
+    expect(engine.t('Save changes')).toBe('Save changes');
+    expect(engine.t('common:nested.key')).toBe('deep');
+  });
+
+  it('never steps down from zh-TW to a plain zh', async () => {
+    const folder = localesFolder({ 'zh/common': { word: 'plain zh' }, 'en/common': { word: 'English' } });
+    const engine = await initMainI18n({ locale: 'zh-TW', localesPath: folder });
+    expect(engine.language).toBe('zh-TW');
+    expect(engine.t('word')).toBe('English');
+  });
+
+  it('goes on without texts when files are missing or broken', async () => {
+    const folder = localesFolder({ 'en/common': { ok: 'fine' } });
+    writeFileSync(join(folder, 'en', 'tray.json'), '{ not json');
+    const engine = await initMainI18n({ locale: 'fr-FR', localesPath: folder });
+    expect(engine.language).toBe('fr');
+    expect(engine.t('ok')).toBe('fine');
+    expect(engine.t('tray:quit')).toBe('quit');
+  });
+
+  it('reads the tray texts of the application folder', async () => {
+    const engine = await initMainI18n({ locale: 'en-US', localesPath: join(import.meta.dirname, '..', 'locales') });
+    expect([engine.t('tray:show'), engine.t('tray:quit'), engine.t('tray:tooltip')]).toEqual(['Show Lumivo', 'Quit', 'Lumivo']);
+  });
+});
