@@ -321,8 +321,15 @@ export class SkillsManager {
 
       const normalSkillsDir = normalize(this.skillsDir);
       const realSkillsDir = (await realPathOrNull(this.skillsDir)) ?? normalSkillsDir;
+      // Metadata of every cached file is asked for at once; the tests below still run, and
+      // report, in cache order.
+      const realPaths = await Promise.all(
+        skills.map((item) =>
+          isRecord(item) && isNonEmptyText(item.filePath) ? realPathOrNull(item.filePath) : null,
+        ),
+      );
       const filePaths: string[] = [];
-      for (const item of skills) {
+      for (const [index, item] of skills.entries()) {
         if (!isRecord(item)) throw new Error('a cached skill is not a record');
         const filePath = item.filePath;
         if (!isNonEmptyText(filePath)) {
@@ -335,7 +342,7 @@ export class SkillsManager {
           );
           return false;
         }
-        const real = await realPathOrNull(filePath);
+        const real = realPaths[index] ?? null;
         if (real !== null && !isWithin(realSkillsDir, real, false)) {
           console.warn(
             `[SkillsManager] Security: Cached path escapes skills directory: ${filePath}, will rescan`,
@@ -357,16 +364,24 @@ export class SkillsManager {
         console.warn('[SkillsManager] Invalid cache format, will rescan');
         return false;
       }
-      const folderInfo = await stat(this.skillsDir);
+      const [folderInfo, fileTimes] = await Promise.all([
+        stat(this.skillsDir),
+        Promise.all(
+          filePaths.map((filePath) =>
+            stat(filePath).then(
+              (info) => Math.trunc(info.mtimeMs),
+              () => null,
+            ),
+          ),
+        ),
+      ]);
       if (Math.trunc(folderInfo.mtimeMs) > scanTime) {
         console.log('[SkillsManager] Skills directory modified since last scan, will rescan');
         return false;
       }
       for (const [index, filePath] of filePaths.entries()) {
-        let modified: number;
-        try {
-          modified = Math.trunc((await stat(filePath)).mtimeMs);
-        } catch {
+        const modified = fileTimes[index] ?? null;
+        if (modified === null) {
           console.log(`[SkillsManager] Cached skill file not found: ${filePath}, will rescan`);
           return false;
         }
