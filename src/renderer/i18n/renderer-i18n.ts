@@ -1,0 +1,61 @@
+import i18next, { type i18n, type Resource } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import {
+  DEFAULT_NAMESPACE,
+  RENDERER_LANGUAGES,
+  RENDERER_NAMESPACES,
+  rendererResources,
+  type RendererLanguage,
+} from './locale-resources';
+
+/** A language tag of the environment mapped to one of the interface languages. */
+export function mapToSupportedRendererLocale(tag: string): RendererLanguage {
+  const lower = tag.toLowerCase();
+  if (lower === '') return 'en';
+  if (lower.startsWith('zh-tw') || lower === 'zh-hant') return 'zh-TW';
+  if (lower.startsWith('zh-hk')) return 'zh-HK';
+  if (lower.startsWith('zh-cn') || lower === 'zh-hans') return 'zh-CN';
+  for (const language of ['ja', 'ko', 'fr', 'es', 'de'] as const) {
+    if (lower.startsWith(language)) return language;
+  }
+  return 'en';
+}
+
+/** The page environment's preferred language tag. */
+function preferredTag(): string {
+  return navigator.language || navigator.languages?.[0] || 'en';
+}
+
+/** A ready engine for one language over the given texts, bound to the views. */
+export async function startI18nEngine(
+  language: RendererLanguage,
+  resources: Resource,
+): Promise<i18n> {
+  const engine = i18next.createInstance();
+  await engine.use(initReactI18next).init({
+    lng: language,
+    fallbackLng: 'en',
+    supportedLngs: [...RENDERER_LANGUAGES],
+    // Only the exact code: zh-TW never steps down to a plain zh.
+    load: 'currentOnly',
+    ns: [...RENDERER_NAMESPACES],
+    defaultNS: DEFAULT_NAMESPACE,
+    resources,
+    // Keys may contain blanks ("attach to chat"), which would otherwise keep the namespace
+    // from being split off, so both separators are set explicitly.
+    nsSeparator: ':',
+    keySeparator: '.',
+    returnNull: false,
+    // The views render texts as plain text; placeholder values are inserted as given.
+    interpolation: { escapeValue: false },
+  });
+  return engine;
+}
+
+/**
+ * Sets up the window's localisation once, before the first render: the language follows the
+ * environment and stays for the life of the page.
+ */
+export function initRendererI18n(): Promise<i18n> {
+  return startI18nEngine(mapToSupportedRendererLocale(preferredTag()), rendererResources);
+}
