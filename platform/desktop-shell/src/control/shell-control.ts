@@ -1,0 +1,120 @@
+import { app } from '../main/app';
+import { appPaths } from '../main/app-paths';
+import { ShellBrowserWindow, type WindowState } from '../main/browser-window';
+import { shownErrorBoxes, type ErrorBoxRecord } from '../main/dialog';
+import { readShellState, type ShellState } from '../main/shell-state';
+import { hasShellRuntime, shellRuntime } from '../main/shell-runtime';
+import { windowRegistry } from '../main/window-registry';
+import { registerControlOperations } from './registry';
+
+/** What a person does to a window through its frame or the taskbar. */
+export type WindowAction = 'close' | 'minimize' | 'restore' | 'maximize' | 'unmaximize' | 'focus' | 'blur' | 'show' | 'hide' | 'move';
+
+export interface AppSnapshot {
+  name: string;
+  version: string;
+  ready: boolean;
+  quitting: boolean;
+  isPackaged: boolean;
+  locale: string;
+  host: string | null;
+  pageOrigin: string | null;
+  paths: { home: string; appData: string; userData: string; logs: string; temp: string };
+  appUserModelId: string | null;
+  focusRequests: number;
+  relaunchRequests: number;
+  hasSingleInstanceLock: boolean;
+}
+
+const WINDOW_ACTIONS = new Set<string>(['close', 'minimize', 'restore', 'maximize', 'unmaximize', 'focus', 'blur', 'show', 'hide', 'move']);
+
+function fail(operation: string, message: string): never {
+  throw new Error(`control operation "${operation}": ${message}`);
+}
+
+function windowArg(operation: string, args: Record<string, unknown>): ShellBrowserWindow {
+  const id = args.windowId;
+  if (typeof id !== 'number' || !Number.isInteger(id)) fail(operation, '"windowId" must be a window id');
+  const window = ShellBrowserWindow.fromId(id);
+  if (!window) fail(operation, `there is no window ${id}`);
+  return window;
+}
+
+function numberArg(operation: string, args: Record<string, unknown>, name: string): number {
+  const value = args[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(operation, `"${name}" must be a number`);
+  return value;
+}
+
+export function windowsSnapshot(includeDestroyed = false): WindowState[] {
+  const live = windowRegistry.all().map((window) => window.state());
+  return includeDestroyed ? [...windowRegistry.closedStates(), ...live].sort((a, b) => a.id - b.id) : live;
+}
+
+export function appSnapshot(): AppSnapshot {
+  const paths = appPaths();
+  return {
+    name: app.getName(),
+    version: app.getVersion(),
+    ready: app.isReady(),
+    quitting: app.isQuitting(),
+    isPackaged: app.isPackaged,
+    locale: app.getLocale(),
+    host: hasShellRuntime() ? shellRuntime().host.kind : null,
+    pageOrigin: hasShellRuntime() ? shellRuntime().pageOrigin : null,
+    paths: { home: paths.home, appData: paths.appData, userData: paths.userData, logs: paths.logs, temp: paths.temp },
+    appUserModelId: app.records.appUserModelId,
+    focusRequests: app.records.focusRequests,
+    relaunchRequests: app.records.relaunchRequests.length,
+    hasSingleInstanceLock: app.hasSingleInstanceLock(),
+  };
+}
+
+registerControlOperations({
+  windows: (args): WindowState[] => windowsSnapshot(args.includeDestroyed === true),
+
+  executeJavaScript: (args): Promise<unknown> => {
+    const window = windowArg('executeJavaScript', args);
+    if (typeof args.code !== 'string') fail('executeJavaScript', '"code" must be a text');
+    return window.webContents.executeJavaScript(args.code);
+  },
+
+  windowAction: (args): WindowState | null => {
+    const window = windowArg('windowAction', args);
+    const action = args.action;
+    if (typeof action !== 'string' || !WINDOW_ACTIONS.has(action)) {
+      fail('windowAction', `"action" must be one of ${[...WINDOW_ACTIONS].join(', ')}`);
+    }
+    switch (action as WindowAction) {
+      case 'move':
+        window.moveByUser(numberArg('windowAction', args, 'x'), numberArg('windowAction', args, 'y'));
+        break;
+      default:
+        window[action as Exclude<WindowAction, 'move'>]();
+    }
+    return window.isDestroyed() ? null : window.state();
+  },
+
+  dialogs: (): ErrorBoxRecord[] => shownErrorBoxes(),
+
+  loginItem: (): ShellState['loginItem'] | null => readShellState().loginItem ?? null,
+
+  protocolClients: (): NonNullable<ShellState['protocolClients']> => readShellState().protocolClients ?? {},
+
+  app: (): AppSnapshot => appSnapshot(),
+
+  quit: (): { requested: true } => {
+    // After the answer has gone out: the quit ends the run, the endpoint with it.
+    setTimeout(() => app.quit(), 20);
+    return { requested: true };
+  },
+
+  emitAppEvent: (args): { listeners: number } => {
+    const name = args.name;
+    if (typeof name !== 'string' || name.length === 0) fail('emitAppEvent', '"name" must be an event name');
+    const extra = Array.isArray(args.args) ? (args.args as unknown[]) : name === 'activate' ? [windowRegistry.all().some((w) => w.isVisible())] : [];
+    const listeners = app.listenerCount(name);
+    app.emit(name, app.makeEvent(), ...extra);
+    return { listeners };
+  },
+});

@@ -1,0 +1,525 @@
+import type Electron from 'electron';
+import { EventEmitter } from 'node:events';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import type { WebSocket } from 'ws';
+import { decodeValue, encodeArgs } from '../codec/structured-clone-codec';
+import {
+  CLOSE_WINDOW_GONE,
+  parsePageMessage,
+  SECRET_PARAM,
+  WINDOW_PARAM,
+  type ErrorRecord,
+  type PageMessage,
+  type ShellMessage,
+} from '../codec/wire-messages';
+import { describeError, shellError, shellWarn } from '../shell-log';
+import type { ShellBrowserWindow } from './browser-window';
+import { dispatchInvoke, dispatchSend } from './ipc-main';
+import { defaultSession, type ShellSession } from './session';
+import { isShellOrigin, shellRuntime } from './shell-runtime';
+import { destroyedError } from './destroyed';
+
+type Implemented =
+  | 'id'
+  | 'send'
+  | 'getURL'
+  | 'getTitle'
+  | 'isDestroyed'
+  | 'isLoading'
+  | 'isLoadingMainFrame'
+  | 'isWaitingForResponse'
+  | 'isCrashed'
+  | 'reload'
+  | 'focus'
+  | 'isFocused'
+  | 'executeJavaScript'
+  | 'openDevTools'
+  | 'closeDevTools'
+  | 'isDevToolsOpened'
+  | 'toggleDevTools'
+  | 'setWindowOpenHandler'
+  | 'loadURL'
+  | 'loadFile'
+  | 'getType'
+  | 'getProcessId'
+  | 'getOSProcessId';
+
+let nextWebContentsId = 1;
+let nextProcessId = 1;
+
+/** The top-level frame of a window's page; the shell's pages have no sub-frames that talk to it. */
+export class ShellWebFrameMain
+  implements
+    Pick<
+      Electron.WebFrameMain,
+      'name' | 'parent' | 'routingId' | 'frameTreeNodeId' | 'isDestroyed' | 'executeJavaScript' | 'send' | 'reload'
+    >
+{
+  readonly name = '';
+  readonly parent = null;
+  readonly routingId = 1;
+  readonly frameTreeNodeId: number;
+  url = '';
+  processId = 0;
+
+  constructor(private readonly contents: ShellWebContents) {
+    this.frameTreeNodeId = contents.id;
+  }
+
+  get top(): ShellWebFrameMain {
+    return this;
+  }
+
+  get frames(): ShellWebFrameMain[] {
+    return [];
+  }
+
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return '';
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.contents.isDestroyed();
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.contents.executeJavaScript(code);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.contents.send(channel, ...args);
+  }
+
+  reload(): boolean {
+    this.contents.reload();
+    return true;
+  }
+}
+
+interface Pending<T> {
+  resolve: (value: T) => void;
+  reject: (error: Error) => void;
+}
+
+/** Electron's navigation error, as its loadURL promise rejects with it. */
+function loadError(code: number, name: string, url: string): Error {
+  return Object.assign(new Error(`${name} (${code}) loading '${url}'`), { code: name, errno: code, url });
+}
+
+function errorFromRecord(record: ErrorRecord): Error {
+  const error = new Error(record.message);
+  error.name = record.name;
+  return error;
+}
+
+/**
+ * A window's page: its address and loading state, its IPC socket, pushes to it, scripts run in
+ * it. A page counts as loaded when it has fired its load event and said so over its socket.
+ */
+export class ShellWebContents extends EventEmitter implements Pick<Electron.WebContents, Implemented> {
+  readonly id = nextWebContentsId++;
+  readonly mainFrame: ShellWebFrameMain;
+  readonly session: ShellSession = defaultSession;
+
+  private destroyed = false;
+  private address = '';
+  private loading = false;
+  private socket: WebSocket | null = null;
+  private pendingLoad: (Pending<void> & { url: string }) | null = null;
+  private readonly evaluations = new Map<number, Pending<unknown>>();
+  private readonly decisions = new Map<number, (allow: boolean) => void>();
+  private nextEvaluationId = 1;
+  private connectionWaiters: Array<Pending<void>> = [];
+  private windowOpenHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null;
+  private devToolsOpened = false;
+
+  constructor(
+    readonly owner: ShellBrowserWindow,
+    /** The random secret that binds the window's page address and socket to this window. */
+    readonly secret: string,
+    readonly preloadPath: string | null,
+  ) {
+    super();
+    this.mainFrame = new ShellWebFrameMain(this);
+  }
+
+  // --- loading -----------------------------------------------------------------------------
+
+  loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return Promise.reject(loadError(-300, 'ERR_INVALID_URL', url));
+    }
+    const address = this.bindAddress(parsed);
+    this.pendingLoad?.reject(loadError(-3, 'ERR_ABORTED', this.pendingLoad.url));
+    const promise = new Promise<void>((resolvePromise, rejectPromise) => {
+      this.pendingLoad = { resolve: resolvePromise, reject: rejectPromise, url: address };
+    });
+    this.address = address;
+    this.mainFrame.url = address;
+    this.loading = true;
+    this.emit('did-start-loading');
+    const host = shellRuntime().host;
+    host.load(this.owner.hostState(), address);
+    if (!host.navigatesPages) this.sendToPage({ t: 'navigate', url: address });
+    return promise;
+  }
+
+  loadFile(filePath: string, options: Electron.LoadFileOptions = {}): Promise<void> {
+    this.assertAlive();
+    const runtime = shellRuntime();
+    const root = resolve(runtime.pageRoot);
+    const file = resolve(root, filePath);
+    const inside = relative(root, file);
+    if (!runtime.pageOrigin || inside.startsWith('..') || isAbsolute(inside)) {
+      return Promise.reject(
+        new Error(`desktop-shell: ${filePath} lies outside the page folder ${root}; only files inside it can be shown`),
+      );
+    }
+    const url = new URL(`/${inside.split(sep).map(encodeURIComponent).join('/')}`, runtime.pageOrigin);
+    if (options.query) for (const [key, value] of Object.entries(options.query)) url.searchParams.set(key, value);
+    else if (options.search) url.search = options.search;
+    if (options.hash) url.hash = options.hash;
+    return this.loadURL(url.href);
+  }
+
+  /** Pages of the shell's origin get the window's binding; other addresses pass unchanged. */
+  private bindAddress(url: URL): string {
+    if (!isShellOrigin(url.href)) return url.href;
+    url.searchParams.set(WINDOW_PARAM, String(this.owner.id));
+    url.searchParams.set(SECRET_PARAM, this.secret);
+    return url.href;
+  }
+
+  getURL(): string {
+    this.assertAlive();
+    return this.address;
+  }
+
+  getTitle(): string {
+    this.assertAlive();
+    return this.owner.getTitle();
+  }
+
+  isLoading(): boolean {
+    this.assertAlive();
+    return this.loading;
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.isLoading();
+  }
+
+  isWaitingForResponse(): boolean {
+    return this.isLoading() && this.socket === null;
+  }
+
+  isCrashed(): boolean {
+    this.assertAlive();
+    return false;
+  }
+
+  reload(): void {
+    this.assertAlive();
+    if (!this.address) return;
+    this.loading = true;
+    this.emit('did-start-loading');
+    if (this.socket) this.sendToPage({ t: 'reload' });
+    else shellRuntime().host.reload(this.owner.id);
+  }
+
+  /** A foreign page (no runtime) finished loading in a host that can tell. */
+  hostReportedLoad(url: string): void {
+    if (this.destroyed || isShellOrigin(url)) return;
+    this.mainFrame.url = url;
+    this.finishLoad();
+  }
+
+  hostReportedFailure(errorCode: number, description: string, url: string): void {
+    if (this.destroyed) return;
+    this.loading = false;
+    this.emit('did-fail-load', this.makeEvent(), errorCode, description, url, true, this.mainFrame.processId, 1);
+    this.emit('did-stop-loading');
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.reject(loadError(errorCode, description, url));
+  }
+
+  hostReportedGone(reason: Electron.RenderProcessGoneDetails['reason']): void {
+    if (this.destroyed) return;
+    this.emit('render-process-gone', this.makeEvent(), { reason, exitCode: reason === 'crashed' ? 139 : 0 });
+  }
+
+  private finishLoad(): void {
+    this.loading = false;
+    this.emit('dom-ready', this.makeEvent());
+    this.emit('did-finish-load', this.makeEvent());
+    this.emit('did-stop-loading');
+    this.owner.pageLoaded();
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.resolve();
+  }
+
+  // --- the page's socket -------------------------------------------------------------------
+
+  /** Whether a page socket is open now (a second one is refused while it is). */
+  hasOpenSocket(): boolean {
+    return this.socket !== null && this.socket.readyState === this.socket.OPEN;
+  }
+
+  /** Takes over a socket that the page server has checked (origin, secret, window). */
+  attachSocket(socket: WebSocket): void {
+    if (this.destroyed) {
+      socket.close(CLOSE_WINDOW_GONE, 'window closed');
+      return;
+    }
+    this.socket = socket;
+    this.mainFrame.processId = nextProcessId++;
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const message = parsePageMessage(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+      if (!message) {
+        shellWarn(`window ${this.owner.id}: ignored a malformed message from its page`);
+        return;
+      }
+      this.handlePageMessage(message);
+    });
+    socket.on('close', () => this.detachSocket(socket));
+    socket.on('error', () => socket.terminate());
+  }
+
+  private detachSocket(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    for (const pending of this.evaluations.values()) pending.reject(new Error('Script failed to execute: the page went away'));
+    this.evaluations.clear();
+    for (const decide of this.decisions.values()) decide(false);
+    this.decisions.clear();
+    // The page left (reload, navigation, a closed tab): until a page reports again it is loading.
+    if (!this.destroyed && this.address) this.loading = true;
+  }
+
+  private handlePageMessage(message: PageMessage): void {
+    switch (message.t) {
+      case 'hello':
+        this.mainFrame.url = message.url;
+        this.address = message.url;
+        for (const waiter of this.connectionWaiters) waiter.resolve();
+        this.connectionWaiters = [];
+        return;
+      case 'url':
+        if (message.url !== this.mainFrame.url) {
+          this.mainFrame.url = message.url;
+          this.address = message.url;
+          this.emit('did-navigate-in-page', this.makeEvent(), message.url, true, this.mainFrame.processId, 1);
+        }
+        return;
+      case 'load':
+        this.address = this.mainFrame.url;
+        this.finishLoad();
+        return;
+      case 'invoke':
+        void dispatchInvoke(this, message.channel, message.args).then((reply) =>
+          this.sendToPage({ t: 'reply', id: message.id, ...reply }),
+        );
+        return;
+      case 'send':
+        dispatchSend(this, message.channel, message.args);
+        return;
+      case 'evalResult': {
+        const pending = this.evaluations.get(message.id);
+        this.evaluations.delete(message.id);
+        if (!pending) return;
+        if (message.ok) {
+          try {
+            pending.resolve(decodeValue(message.value));
+          } catch (error) {
+            pending.reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        } else pending.reject(errorFromRecord(message.error));
+        return;
+      }
+      case 'open':
+        this.sendToPage({ t: 'decision', id: message.id, allow: this.decideWindowOpen(message) });
+        return;
+      case 'willNavigate':
+        this.sendToPage({ t: 'decision', id: message.id, allow: this.decideNavigation(message.url) });
+        return;
+    }
+  }
+
+  private sendToPage(message: ShellMessage): boolean {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== socket.OPEN) return false;
+    socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  private waitForPage(): Promise<void> {
+    if (this.hasOpenSocket() && this.mainFrame.url) return Promise.resolve();
+    return new Promise((resolvePromise, rejectPromise) => {
+      this.connectionWaiters.push({ resolve: resolvePromise, reject: rejectPromise });
+    });
+  }
+
+  // --- what the main process does with the page --------------------------------------------
+
+  send(channel: string, ...args: unknown[]): void {
+    this.assertAlive();
+    const encoded = encodeArgs(args);
+    if (!this.sendToPage({ t: 'push', channel, args: encoded })) {
+      shellWarn(`window ${this.owner.id}: "${channel}" was dropped, its page is not connected yet`);
+    }
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.assertAlive();
+    const host = shellRuntime().host;
+    if (host.evaluate) return host.evaluate(this.owner.id, code);
+    await this.waitForPage();
+    if (this.destroyed) throw destroyedError();
+    const id = this.nextEvaluationId++;
+    return new Promise<unknown>((resolvePromise, rejectPromise) => {
+      this.evaluations.set(id, { resolve: resolvePromise, reject: rejectPromise });
+      if (!this.sendToPage({ t: 'eval', id, code })) {
+        this.evaluations.delete(id);
+        rejectPromise(new Error('Script failed to execute: the page is not connected'));
+      }
+    });
+  }
+
+  setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse): void {
+    this.assertAlive();
+    this.windowOpenHandler = handler;
+  }
+
+  private decideWindowOpen(request: Extract<PageMessage, { t: 'open' }>): boolean {
+    const handler = this.windowOpenHandler;
+    if (!handler) return true;
+    try {
+      const answer = handler({
+        url: request.url,
+        frameName: request.frameName,
+        features: request.features,
+        disposition: request.disposition,
+        referrer: { url: this.mainFrame.url, policy: 'strict-origin-when-cross-origin' },
+      });
+      return answer.action === 'allow';
+    } catch (error) {
+      shellError(`window ${this.owner.id}: the window-open handler threw; the window is not opened:`, error);
+      return false;
+    }
+  }
+
+  private decideNavigation(url: string): boolean {
+    const event = this.makeEvent({
+      url,
+      isSameDocument: false,
+      isMainFrame: true,
+      frame: this.mainFrame,
+      initiator: this.mainFrame,
+    });
+    try {
+      this.emit('will-navigate', event, url, false, true, this.mainFrame.processId, 1);
+    } catch (error) {
+      shellError(`window ${this.owner.id}: a will-navigate listener threw:`, error);
+    }
+    return !event.defaultPrevented;
+  }
+
+  focus(): void {
+    this.assertAlive();
+    this.owner.focus();
+  }
+
+  isFocused(): boolean {
+    this.assertAlive();
+    return this.owner.isFocused();
+  }
+
+  openDevTools(): void {
+    this.assertAlive();
+    this.devToolsOpened = true;
+    this.emit('devtools-opened');
+  }
+
+  closeDevTools(): void {
+    this.assertAlive();
+    if (!this.devToolsOpened) return;
+    this.devToolsOpened = false;
+    this.emit('devtools-closed');
+  }
+
+  toggleDevTools(): void {
+    if (this.isDevToolsOpened()) this.closeDevTools();
+    else this.openDevTools();
+  }
+
+  isDevToolsOpened(): boolean {
+    this.assertAlive();
+    return this.devToolsOpened;
+  }
+
+  getType(): 'window' {
+    return 'window';
+  }
+
+  getProcessId(): number {
+    return this.mainFrame.processId;
+  }
+
+  getOSProcessId(): number {
+    return this.mainFrame.processId;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Called by the window as it is destroyed. */
+  destroyContents(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pendingLoad?.reject(loadError(-3, 'ERR_ABORTED', this.pendingLoad.url));
+    this.pendingLoad = null;
+    for (const waiter of this.connectionWaiters) waiter.reject(destroyedError());
+    this.connectionWaiters = [];
+    const socket = this.socket;
+    if (socket) {
+      this.detachSocket(socket);
+      socket.close(CLOSE_WINDOW_GONE, 'window closed');
+    }
+    try {
+      this.emit('destroyed');
+    } catch (error) {
+      shellError(`window ${this.owner.id}: a "destroyed" listener threw:`, describeError(error));
+    }
+  }
+
+  makeEvent<T extends object>(params?: T): Electron.Event<T> {
+    let prevented = false;
+    return Object.assign(
+      {
+        preventDefault: () => {
+          prevented = true;
+        },
+        get defaultPrevented() {
+          return prevented;
+        },
+      },
+      params,
+    ) as Electron.Event<T>;
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+}

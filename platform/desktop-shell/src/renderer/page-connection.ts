@@ -1,0 +1,226 @@
+import { decodeArgs, decodeValue, encodeValue } from '../codec/structured-clone-codec';
+import {
+  CLOSE_WINDOW_GONE,
+  IPC_PATH,
+  parseShellMessage,
+  SECRET_PARAM,
+  WINDOW_PARAM,
+  type OpenDisposition,
+  type PageMessage,
+  type ShellMessage,
+} from '../codec/wire-messages';
+
+export interface ReplyWaiter {
+  channel: string;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+/** Where the page's pushes go (the ipcRenderer of this page). */
+export type PushSink = (channel: string, args: unknown[]) => void;
+
+/** Tries while the shell refuses (the old page's socket of a reload may not have closed yet). */
+const CONNECT_ATTEMPTS = 25;
+
+/**
+ * The page's one socket to the shell: it reports the page's address and its load, carries
+ * requests and one-way messages (queued until the socket opens), and takes pushes, scripts to
+ * run and decisions from the main process.
+ */
+export class PageConnection {
+  private socket: WebSocket | null = null;
+  private opened = false;
+  private finished = false;
+  private attempts = 0;
+  private queue: string[] = [];
+  private nextId = 1;
+  private readonly replies = new Map<number, ReplyWaiter>();
+  private readonly decisions = new Map<number, (allow: boolean) => void>();
+  private lastReportedUrl = '';
+
+  constructor(
+    private readonly windowId: string,
+    private readonly secret: string,
+    private readonly pushSink: PushSink,
+  ) {}
+
+  /** The binding in the page's own address, when the shell gave it one and this is the top frame. */
+  static fromLocation(pushSink: PushSink): PageConnection | null {
+    if (typeof window === 'undefined' || window.top !== window) return null;
+    const params = new URLSearchParams(window.location.search);
+    const windowId = params.get(WINDOW_PARAM);
+    const secret = params.get(SECRET_PARAM);
+    if (!windowId || !secret) return null;
+    return new PageConnection(windowId, secret, pushSink);
+  }
+
+  start(): void {
+    this.connect();
+    const reportUrl = (): void => this.reportUrl();
+    window.addEventListener('hashchange', reportUrl);
+    window.addEventListener('popstate', reportUrl);
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        reportUrl();
+      };
+    }
+    if (document.readyState === 'complete') this.post({ t: 'load' });
+    else window.addEventListener('load', () => this.post({ t: 'load' }), { once: true });
+    // Leaving the page closes its socket at once, so the next page of this window is let in.
+    window.addEventListener('pagehide', () => {
+      this.finished = true;
+      this.socket?.close(1000, 'page left');
+    });
+  }
+
+  private connect(): void {
+    const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
+    const query = `${WINDOW_PARAM}=${encodeURIComponent(this.windowId)}&${SECRET_PARAM}=${encodeURIComponent(this.secret)}`;
+    const socket = new WebSocket(`${scheme}://${window.location.host}${IPC_PATH}?${query}`);
+    this.socket = socket;
+    socket.addEventListener('open', () => {
+      this.opened = true;
+      this.lastReportedUrl = window.location.href;
+      socket.send(JSON.stringify({ t: 'hello', url: this.lastReportedUrl } satisfies PageMessage));
+      for (const text of this.queue) socket.send(text);
+      this.queue = [];
+    });
+    socket.addEventListener('message', (event: MessageEvent) => {
+      if (typeof event.data !== 'string') return;
+      const message = parseShellMessage(event.data);
+      if (message) this.handle(message);
+    });
+    socket.addEventListener('close', (event: CloseEvent) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (!this.opened && !this.finished && this.attempts < CONNECT_ATTEMPTS) {
+        this.attempts += 1;
+        setTimeout(() => this.connect(), Math.min(1000, 40 * 1.4 ** this.attempts));
+        return;
+      }
+      this.finished = true;
+      const reason =
+        event.code === CLOSE_WINDOW_GONE ? 'its window was closed' : this.opened ? 'the connection closed' : 'the shell refused the connection';
+      for (const waiter of this.replies.values()) {
+        waiter.reject(new Error(`Error invoking remote method '${waiter.channel}': Error: ${reason}`));
+      }
+      this.replies.clear();
+      for (const decide of this.decisions.values()) decide(false);
+      this.decisions.clear();
+      if (!this.opened) console.error(`[desktop-shell] this page could not connect to the shell: ${reason}`);
+    });
+  }
+
+  private post(message: PageMessage): void {
+    const text = JSON.stringify(message);
+    if (this.socket && this.opened && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    else if (!this.finished) this.queue.push(text);
+  }
+
+  private reportUrl(): void {
+    const url = window.location.href;
+    if (url === this.lastReportedUrl) return;
+    this.lastReportedUrl = url;
+    this.post({ t: 'url', url });
+  }
+
+  invoke(channel: string, args: unknown[]): Promise<unknown> {
+    let encoded;
+    try {
+      encoded = encodeValue(args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.finished) {
+      return Promise.reject(new Error(`Error invoking remote method '${channel}': Error: the page is not connected to the shell`));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.replies.set(id, { channel, resolve, reject });
+      this.post({ t: 'invoke', id, channel, args: encoded });
+    });
+  }
+
+  send(channel: string, args: unknown[]): void {
+    // Encoding first: a value that cannot be cloned throws here, in the caller, as in Electron.
+    this.post({ t: 'send', channel, args: encodeValue(args) });
+  }
+
+  /** Asks the main process whether the page may open a window or leave for another address. */
+  ask(request: { t: 'open'; url: string; frameName: string; features: string; disposition: OpenDisposition } | { t: 'willNavigate'; url: string }): Promise<boolean> {
+    if (this.finished) return Promise.resolve(false);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.decisions.set(id, resolve);
+      this.post({ ...request, id });
+    });
+  }
+
+  private handle(message: ShellMessage): void {
+    switch (message.t) {
+      case 'reply': {
+        const waiter = this.replies.get(message.id);
+        this.replies.delete(message.id);
+        if (!waiter) return;
+        if (message.ok) {
+          try {
+            waiter.resolve(decodeValue(message.value));
+          } catch (error) {
+            waiter.reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        } else {
+          waiter.reject(new Error(`Error invoking remote method '${waiter.channel}': ${message.error}`));
+        }
+        return;
+      }
+      case 'push':
+        this.pushSink(message.channel, decodeArgs(message.args));
+        return;
+      case 'eval':
+        void this.evaluate(message.id, message.code);
+        return;
+      case 'decision': {
+        const decide = this.decisions.get(message.id);
+        this.decisions.delete(message.id);
+        decide?.(message.allow);
+        return;
+      }
+      case 'reload':
+        window.location.reload();
+        return;
+      case 'navigate':
+        this.navigate(message.url);
+        return;
+    }
+  }
+
+  private navigate(url: string): void {
+    const current = new URL(window.location.href);
+    const next = new URL(url);
+    current.hash = '';
+    next.hash = '';
+    if (current.href === next.href) {
+      // Only the route changes: the document stays, as a same-document navigation does.
+      window.location.hash = new URL(url).hash;
+      this.reportUrl();
+      return;
+    }
+    window.location.href = url;
+  }
+
+  private async evaluate(id: number, code: string): Promise<void> {
+    let message: PageMessage;
+    try {
+      // Indirect eval: the script runs in the page's global scope, as executeJavaScript's does.
+      const result: unknown = await (0, eval)(code);
+      message = { t: 'evalResult', id, ok: true, value: encodeValue(result) };
+    } catch (error) {
+      const record =
+        error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+      message = { t: 'evalResult', id, ok: false, error: record };
+    }
+    this.post(message);
+  }
+}
