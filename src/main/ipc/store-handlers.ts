@@ -1,5 +1,5 @@
 import { app } from 'electron';
-import type { AppStoreSchema, NestedStoreKey, StoreChangeEvent } from '../../shared/store-schema';
+import type { AppStoreSchema, NestedStoreKey, NestedStoreValue, StoreChangeEvent } from '../../shared/store-schema';
 import { appStore } from '../store/app-store';
 import { handleInvoke, pushToAllWindows } from './ipc-channels';
 
@@ -9,9 +9,8 @@ import { handleInvoke, pushToAllWindows } from './ipc-channels';
  */
 export function isWindowWritableKey(key: unknown): key is NestedStoreKey {
   if (typeof key !== 'string') return false;
-  if (key === 'authResponse') return true;
-  if (key === 'settings') return true;
-  return /^settings\.[^.]+(\.[^.]+)*$/.test(key);
+  if (key === 'authResponse' || key === 'settings') return true;
+  return /^settings(\.[^.]+)+$/.test(key);
 }
 
 function refuseKey(channel: string, key: unknown): never {
@@ -22,35 +21,51 @@ function broadcast(change: StoreChangeEvent): void {
   pushToAllWindows('store:changed', change);
 }
 
-export function installStoreIPCHandlers(): void {
-  handleInvoke('store:get', (_event, key) => appStore.get(key));
+/** What the six store channels do for a window's call; every write is on disk when it returns. */
+export const storeIpc = {
+  get<K extends NestedStoreKey>(key: K): NestedStoreValue<K> | undefined {
+    return appStore.get(key);
+  },
 
-  handleInvoke('store:set', (_event, key, value) => {
+  /** Write, in-process listeners, the windows, then the login item. */
+  set(key: NestedStoreKey, value: unknown): true {
     if (!isWindowWritableKey(key)) refuseKey('store:set', key);
-    // Write (on disk on return), in-process listeners, then the windows, then the login item.
-    appStore.set(key, value);
+    appStore.set(key, value as NestedStoreValue<NestedStoreKey>);
     broadcast({ key, value, operation: 'set' });
     if (key === 'settings.enableStartAtLaunch') {
       app.setLoginItemSettings({ openAtLogin: value === true, openAsHidden: true, args: [] });
     }
-    return true as const;
-  });
+    return true;
+  },
 
-  handleInvoke('store:has', (_event, key) => appStore.has(key));
+  has(key: NestedStoreKey): boolean {
+    return appStore.has(key);
+  },
 
-  handleInvoke('store:delete', (_event, key) => {
+  delete(key: NestedStoreKey): true {
     if (!isWindowWritableKey(key)) refuseKey('store:delete', key);
     appStore.delete(key);
     broadcast({ key, operation: 'delete' });
-    return true as const;
-  });
+    return true;
+  },
 
-  handleInvoke('store:clear', () => {
+  clear(): true {
     appStore.clear();
     broadcast({ key: null, operation: 'clear' });
-    return true as const;
-  });
+    return true;
+  },
 
-  // The defaults are merged in at opening, so the record always holds `settings` and `onboarding`.
-  handleInvoke('store:getAll', () => appStore.getAll() as AppStoreSchema);
+  /** The defaults are merged in at opening, so the record always holds `settings` and `onboarding`. */
+  getAll(): AppStoreSchema {
+    return appStore.getAll() as AppStoreSchema;
+  },
+};
+
+export function installStoreIPCHandlers(): void {
+  handleInvoke('store:get', (_event, key) => storeIpc.get(key));
+  handleInvoke('store:set', (_event, key, value) => storeIpc.set(key, value));
+  handleInvoke('store:has', (_event, key) => storeIpc.has(key));
+  handleInvoke('store:delete', (_event, key) => storeIpc.delete(key));
+  handleInvoke('store:clear', () => storeIpc.clear());
+  handleInvoke('store:getAll', () => storeIpc.getAll());
 }

@@ -1,0 +1,31 @@
+import { vi } from 'vitest';
+
+/**
+ * A fresh module graph with the desktop shell booted in process (the `none` host): the
+ * application's modules imported after this start from their first state, as in a new run,
+ * and share that shell. The settings file stays on disk between runs, as it does for a user.
+ */
+export async function freshApp() {
+  vi.resetModules();
+  const boot = await import('../../platform/desktop-shell/src/boot');
+  const registry = await import('../../platform/desktop-shell/src/control/registry');
+  const shell = await boot.bootShell();
+  return {
+    shell,
+    control: registry.runControlOperation,
+    /** The shell's windows as a person would see them (their route, bounds, visibility). */
+    windows: async () =>
+      (await registry.runControlOperation('windows')) as Array<{
+        id: number;
+        route: string;
+        visible: boolean;
+        opacity: number;
+        bounds: { x: number; y: number; width: number; height: number };
+        ignoreMouseEvents: boolean;
+        title: string;
+      }>,
+    stop: () => boot.resetShell(),
+  };
+}
+
+export type FreshApp = Awaited<ReturnType<typeof freshApp>>;
