@@ -120,41 +120,40 @@ function geometry(header: Header): { rowBytes: number; pixelBytes: number } {
 
 /** Undoes the per-row filters; gives the rows without their filter bytes. */
 function unfilter(raw: Buffer, header: Header): Buffer {
-  const { rowBytes, pixelBytes } = geometry(header);
+  const { rowBytes, pixelBytes: bpp } = geometry(header);
   if (raw.length < header.height * (rowBytes + 1))
     throw new PngError('image data is shorter than the image');
   const out = Buffer.alloc(header.height * rowBytes);
+  const zero = Buffer.alloc(rowBytes);
   for (let y = 0; y < header.height; y++) {
     const filter = raw[y * (rowBytes + 1)]!;
-    const src = y * (rowBytes + 1) + 1;
-    const row = y * rowBytes;
-    const prior = row - rowBytes;
-    for (let i = 0; i < rowBytes; i++) {
-      const left = i >= pixelBytes ? out[row + i - pixelBytes]! : 0;
-      const up = y > 0 ? out[prior + i]! : 0;
-      const upLeft = y > 0 && i >= pixelBytes ? out[prior + i - pixelBytes]! : 0;
-      const value = raw[src + i]!;
-      let predicted: number;
-      switch (filter) {
-        case 0:
-          predicted = 0;
-          break;
-        case 1:
-          predicted = left;
-          break;
-        case 2:
-          predicted = up;
-          break;
-        case 3:
-          predicted = (left + up) >> 1;
-          break;
-        case 4:
-          predicted = paeth(left, up, upLeft);
-          break;
-        default:
-          throw new PngError(`unknown filter type ${filter} in row ${y}`);
-      }
-      out[row + i] = (value + predicted) & 0xff;
+    const line = raw.subarray(y * (rowBytes + 1) + 1, (y + 1) * (rowBytes + 1));
+    const row = out.subarray(y * rowBytes, (y + 1) * rowBytes);
+    const up = y > 0 ? out.subarray((y - 1) * rowBytes, y * rowBytes) : zero;
+    switch (filter) {
+      case 0:
+        line.copy(row);
+        break;
+      case 1:
+        for (let i = 0; i < rowBytes; i++)
+          row[i] = (line[i]! + (i >= bpp ? row[i - bpp]! : 0)) & 0xff;
+        break;
+      case 2:
+        for (let i = 0; i < rowBytes; i++) row[i] = (line[i]! + up[i]!) & 0xff;
+        break;
+      case 3:
+        for (let i = 0; i < rowBytes; i++)
+          row[i] = (line[i]! + (((i >= bpp ? row[i - bpp]! : 0) + up[i]!) >> 1)) & 0xff;
+        break;
+      case 4:
+        for (let i = 0; i < rowBytes; i++) {
+          const left = i >= bpp ? row[i - bpp]! : 0;
+          const upLeft = i >= bpp ? up[i - bpp]! : 0;
+          row[i] = (line[i]! + paeth(left, up[i]!, upLeft)) & 0xff;
+        }
+        break;
+      default:
+        throw new PngError(`unknown filter type ${filter} in row ${y}`);
     }
   }
   return out;
@@ -266,40 +265,45 @@ export function encodePng(image: RgbaImage): Buffer {
     throw new PngError('pixel data does not match the image size');
   const rowBytes = width * 4;
   const filtered = Buffer.alloc(height * (rowBytes + 1));
-  const candidate = Buffer.alloc(rowBytes);
-  const best = Buffer.alloc(rowBytes);
+  const zero = Buffer.alloc(rowBytes);
+  const candidates = [0, 1, 2, 3, 4].map(() => Buffer.alloc(rowBytes));
+  const scores = [0, 0, 0, 0, 0];
   for (let y = 0; y < height; y++) {
-    const row = y * rowBytes;
-    let bestFilter = 0;
-    let bestScore = Infinity;
-    for (let filter = 0; filter <= 4; filter++) {
-      let score = 0;
-      for (let i = 0; i < rowBytes; i++) {
-        const left = i >= 4 ? data[row + i - 4]! : 0;
-        const up = y > 0 ? data[row - rowBytes + i]! : 0;
-        const upLeft = y > 0 && i >= 4 ? data[row - rowBytes + i - 4]! : 0;
-        const predicted =
-          filter === 0
-            ? 0
-            : filter === 1
-              ? left
-              : filter === 2
-                ? up
-                : filter === 3
-                  ? (left + up) >> 1
-                  : paeth(left, up, upLeft);
-        const value = (data[row + i]! - predicted) & 0xff;
-        candidate[i] = value;
-        score += value < 128 ? value : 256 - value;
-      }
-      if (score < bestScore) {
-        bestScore = score;
-        bestFilter = filter;
-        candidate.copy(best);
-      }
+    const row = data.subarray(y * rowBytes, (y + 1) * rowBytes);
+    const up = y > 0 ? data.subarray((y - 1) * rowBytes, y * rowBytes) : zero;
+    const [none, sub, above, average, predicted] = candidates as [
+      Buffer,
+      Buffer,
+      Buffer,
+      Buffer,
+      Buffer,
+    ];
+    scores.fill(0);
+    for (let i = 0; i < rowBytes; i++) {
+      const value = row[i]!;
+      const left = i >= 4 ? row[i - 4]! : 0;
+      const over = up[i]!;
+      const corner = i >= 4 ? up[i - 4]! : 0;
+      const v0 = value;
+      const v1 = (value - left) & 0xff;
+      const v2 = (value - over) & 0xff;
+      const v3 = (value - ((left + over) >> 1)) & 0xff;
+      const v4 = (value - paeth(left, over, corner)) & 0xff;
+      none[i] = v0;
+      sub[i] = v1;
+      above[i] = v2;
+      average[i] = v3;
+      predicted[i] = v4;
+      scores[0]! += v0 < 128 ? v0 : 256 - v0;
+      scores[1]! += v1 < 128 ? v1 : 256 - v1;
+      scores[2]! += v2 < 128 ? v2 : 256 - v2;
+      scores[3]! += v3 < 128 ? v3 : 256 - v3;
+      scores[4]! += v4 < 128 ? v4 : 256 - v4;
     }
-    filtered[y * (rowBytes + 1)] = bestFilter;
-    best.copy(filtered, y * (rowBytes + 1) + 1);
+    let best = 0;
+    for (let filter = 1; filter <= 4; filter++) if (scores[filter]! < scores[best]!) best = filter;
+    filtered[y * (rowBytes + 1)] = best;
+    candidates[best]!.copy(filtered, y * (rowBytes + 1) + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);

@@ -92,32 +92,49 @@ export function cropImage(image: RgbaImage, rect: Rect): RgbaImage {
   return out;
 }
 
-/** For each target sample, the source samples it is made of and their weights (summing to 1). */
-function axisWeights(sourceLength: number, targetLength: number): Array<Array<[number, number]>> {
+/**
+ * For each target sample, the source samples it is made of and their weights (summing to 1),
+ * flattened: taps of sample i are entries start[i] .. start[i + 1] - 1.
+ */
+interface AxisTaps {
+  start: Int32Array;
+  index: Int32Array;
+  weight: Float32Array;
+}
+
+function axisTaps(sourceLength: number, targetLength: number): AxisTaps {
   const scale = sourceLength / targetLength;
-  const weights: Array<Array<[number, number]>> = [];
+  const index: number[] = [];
+  const weight: number[] = [];
+  const start = new Int32Array(targetLength + 1);
   for (let i = 0; i < targetLength; i++) {
-    const taps: Array<[number, number]> = [];
+    start[i] = index.length;
     if (scale > 1) {
       // Shrinking: average the source span the target sample covers, partial pixels weighted.
-      const start = i * scale;
-      const end = start + scale;
-      for (let s = Math.floor(start); s < Math.min(sourceLength, Math.ceil(end)); s++) {
-        const cover = Math.min(end, s + 1) - Math.max(start, s);
-        if (cover > 0) taps.push([s, cover / scale]);
+      const from = i * scale;
+      const to = from + scale;
+      for (let s = Math.floor(from); s < Math.min(sourceLength, Math.ceil(to)); s++) {
+        const cover = Math.min(to, s + 1) - Math.max(from, s);
+        if (cover > 0) {
+          index.push(s);
+          weight.push(cover / scale);
+        }
       }
     } else {
       // Growing: linear interpolation between the two nearest source samples.
       const centre = Math.min(Math.max((i + 0.5) * scale - 0.5, 0), sourceLength - 1);
       const low = Math.floor(centre);
-      const high = Math.min(low + 1, sourceLength - 1);
       const fraction = centre - low;
-      taps.push([low, 1 - fraction]);
-      if (high !== low && fraction > 0) taps.push([high, fraction]);
+      index.push(low);
+      weight.push(1 - fraction);
+      if (fraction > 0 && low + 1 < sourceLength) {
+        index.push(low + 1);
+        weight.push(fraction);
+      }
     }
-    weights.push(taps);
   }
-  return weights;
+  start[targetLength] = index.length;
+  return { start, index: Int32Array.from(index), weight: Float32Array.from(weight) };
 }
 
 /** Resamples to exactly width x height (area averaging when shrinking, bilinear when growing). */
@@ -129,42 +146,65 @@ export function resizeImage(image: RgbaImage, width: number, height: number): Rg
   if (width === image.width && height === image.height) {
     return { width, height, data: Buffer.from(image.data) };
   }
+  const { width: sourceWidth, height: sourceHeight, data } = image;
   // Work on premultiplied values so transparent pixels do not bleed their colour.
-  const premultiplied = new Float64Array(image.width * image.height * 4);
-  for (let p = 0; p < image.width * image.height; p++) {
-    const alpha = image.data[p * 4 + 3]! / 255;
-    premultiplied[p * 4] = image.data[p * 4]! * alpha;
-    premultiplied[p * 4 + 1] = image.data[p * 4 + 1]! * alpha;
-    premultiplied[p * 4 + 2] = image.data[p * 4 + 2]! * alpha;
-    premultiplied[p * 4 + 3] = image.data[p * 4 + 3]!;
+  const source = new Float32Array(sourceWidth * sourceHeight * 4);
+  for (let o = 0; o < source.length; o += 4) {
+    const alpha = data[o + 3]!;
+    const factor = alpha / 255;
+    source[o] = data[o]! * factor;
+    source[o + 1] = data[o + 1]! * factor;
+    source[o + 2] = data[o + 2]! * factor;
+    source[o + 3] = alpha;
   }
-  const columns = axisWeights(image.width, width);
-  const rows = axisWeights(image.height, height);
-  const horizontal = new Float64Array(width * image.height * 4);
-  for (let y = 0; y < image.height; y++) {
+  const columns = axisTaps(sourceWidth, width);
+  const rows = axisTaps(sourceHeight, height);
+  const horizontal = new Float32Array(width * sourceHeight * 4);
+  for (let y = 0; y < sourceHeight; y++) {
+    const rowStart = y * sourceWidth;
     for (let x = 0; x < width; x++) {
-      const target = (y * width + x) * 4;
-      for (const [source, weight] of columns[x]!) {
-        const from = (y * image.width + source) * 4;
-        for (let c = 0; c < 4; c++) horizontal[target + c]! += premultiplied[from + c]! * weight;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let t = columns.start[x]!; t < columns.start[x + 1]!; t++) {
+        const from = (rowStart + columns.index[t]!) * 4;
+        const w = columns.weight[t]!;
+        r += source[from]! * w;
+        g += source[from + 1]! * w;
+        b += source[from + 2]! * w;
+        a += source[from + 3]! * w;
       }
+      const target = (y * width + x) * 4;
+      horizontal[target] = r;
+      horizontal[target + 1] = g;
+      horizontal[target + 2] = b;
+      horizontal[target + 3] = a;
     }
   }
   const out = createImage(width, height);
-  const sample = [0, 0, 0, 0];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      sample.fill(0);
-      for (const [source, weight] of rows[y]!) {
-        const from = (source * width + x) * 4;
-        for (let c = 0; c < 4; c++) sample[c]! += horizontal[from + c]! * weight;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let t = rows.start[y]!; t < rows.start[y + 1]!; t++) {
+        const from = (rows.index[t]! * width + x) * 4;
+        const w = rows.weight[t]!;
+        r += horizontal[from]! * w;
+        g += horizontal[from + 1]! * w;
+        b += horizontal[from + 2]! * w;
+        a += horizontal[from + 3]! * w;
       }
       const target = (y * width + x) * 4;
-      const alpha = sample[3]!;
-      for (let c = 0; c < 3; c++) {
-        out.data[target + c] = alpha <= 0 ? 0 : clampByte((sample[c]! * 255) / alpha);
+      if (a > 0) {
+        const unpremultiply = 255 / a;
+        out.data[target] = clampByte(r * unpremultiply);
+        out.data[target + 1] = clampByte(g * unpremultiply);
+        out.data[target + 2] = clampByte(b * unpremultiply);
       }
-      out.data[target + 3] = clampByte(alpha);
+      out.data[target + 3] = clampByte(a);
     }
   }
   return out;
