@@ -1,4 +1,4 @@
-import { app, Menu, nativeImage, nativeTheme, Tray } from 'electron';
+import { app, Menu, nativeTheme, Tray } from 'electron';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { hostIsWindows } from './system-road';
@@ -25,7 +25,7 @@ function showDrawer(): void {
 
 export function createTray(): Tray {
   const folder = assetsFolder();
-  const icon = new Tray(nativeImage.createFromPath(getTrayIcon(folder)));
+  const icon = new Tray(getTrayIcon(folder));
   tray = icon;
   icon.setContextMenu(
     Menu.buildFromTemplate([
@@ -38,7 +38,7 @@ export function createTray(): Tray {
   nativeTheme.on('updated', () => {
     if (!tray || tray.isDestroyed()) return;
     const path = getTrayIcon(folder);
-    if (existsSync(path)) tray.setImage(nativeImage.createFromPath(path));
+    if (existsSync(path)) tray.setImage(path);
   });
   return icon;
 }
