@@ -9,6 +9,9 @@ export async function freshApp() {
   vi.resetModules();
   const boot = await import('../../platform/desktop-shell/src/boot');
   const registry = await import('../../platform/desktop-shell/src/control/registry');
+  // The desktop around the app (other windows, selections, pointer) and the native layer.
+  await import('../../platform/shared/desktop-state-control');
+  await import('@lumivo/native-windows');
   const shell = await boot.bootShell();
   return {
     shell,

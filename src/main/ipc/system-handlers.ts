@@ -1,5 +1,6 @@
 import { app, desktopCapturer, globalShortcut, shell } from 'electron';
 import type { HotkeyRegisterCheck } from '../../shared/hotkey-types';
+import type { IpcResult } from '../../shared/ipc-result';
 import { convertToAcceleratorFormat, validateHotkeyCombination } from '../../shared/hotkey-utils';
 import type { UpdateStatus } from '../../shared/update-types';
 import { immersiveButtonContext } from '../immersive-button-context';
@@ -28,6 +29,18 @@ export function externalUrlRefusal(address: unknown): string | null {
   return null;
 }
 
+/** Opens a web address in the user's default browser; any other address is refused. */
+export async function openExternalUrl(address: unknown): Promise<IpcResult> {
+  const refusal = externalUrlRefusal(address);
+  if (refusal) return { success: false, error: `Failed to open external URL: ${refusal}` };
+  try {
+    await shell.openExternal(new URL(address as string).toString());
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: `Failed to open external URL: ${failureText(error)}` };
+  }
+}
+
 export function canRegisterHotkey(hotkey: string): HotkeyRegisterCheck {
   try {
     const accelerator = convertToAcceleratorFormat(hotkey);
@@ -48,7 +61,7 @@ export function canRegisterHotkey(hotkey: string): HotkeyRegisterCheck {
   }
 }
 
-function idleUpdateStatus(): UpdateStatus {
+export function idleUpdateStatus(): UpdateStatus {
   return {
     checking: false,
     downloaded: false,
@@ -82,16 +95,7 @@ export async function captureFocusedWindow(): Promise<string> {
 }
 
 export function installSystemIPCHandlers(): void {
-  handleInvoke('system:openExternal', async (_event, address) => {
-    const refusal = externalUrlRefusal(address);
-    if (refusal) return { success: false, error: `Failed to open external URL: ${refusal}` };
-    try {
-      await shell.openExternal(new URL(address).toString());
-      return { success: true } as const;
-    } catch (error) {
-      return { success: false, error: `Failed to open external URL: ${failureText(error)}` };
-    }
-  });
+  handleInvoke('system:openExternal', (_event, address) => openExternalUrl(address));
 
   handleInvoke('hotkey:validate', (_event, hotkey) => validateHotkeyCombination(hotkey));
 
