@@ -174,6 +174,15 @@ describe('MCPClient framing and matching, against a scripted server', () => {
     await expect(client.callTool('r', {})).rejects.toThrow('Not initialized');
   });
 
+  it('logs a write into a closed pipe as that server\'s failure, never as an uncaught error', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const client = await scriptedClient('close-input', { ...fast, requestTimeoutMs: 1000 });
+    await client.connect();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(client.callTool('r', {})).rejects.toThrow('Request timeout: tools/call');
+    expect(warnings).toHaveBeenCalledWith('[MCP scripted] Input stream error:', expect.stringMatching(/EPIPE/));
+  });
+
   it('disconnects from a server whose output line exceeds the limit', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const client = await scriptedClient('plain', { ...fast, maxLineBytes: 8 * 1024 * 1024 });
