@@ -2,7 +2,7 @@ import type Electron from 'electron';
 import { registerControlOperations } from '../../control/registry';
 import { booleanArg, optionalStringArg } from '../../../../shared/control-args';
 import { desktopState } from '../../../../shared/desktop-state';
-import '../../../../shared/desktop-state-control';
+import '../../../../shared/desktop-control';
 import {
   createImage,
   drawImage,
