@@ -255,7 +255,10 @@ export async function bootShell(options: BootShellOptions = {}): Promise<BootedS
 export async function resetShell(): Promise<void> {
   windowRegistry.onLastWindowClosed(() => {});
   if (running) {
-    for (const window of windowRegistry.all()) window.destroy();
+    for (const window of windowRegistry.all()) {
+      window.webContents.abandonPendingLoad();
+      window.destroy();
+    }
     await running.stop();
   }
   running = null;

@@ -272,7 +272,8 @@ export class ShellBrowserWindow extends EventEmitter implements Pick<Electron.Br
       url,
       route: routeOf(url),
       bounds: { ...this.bounds },
-      visible: this.visible,
+      // As isVisible() reads it: a minimized window is not visible.
+      visible: this.visible && !this.minimized,
       minimized: this.minimized,
       maximized: this.maximized,
       fullScreen: this.fullScreen,

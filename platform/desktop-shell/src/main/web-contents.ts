@@ -484,11 +484,20 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
     return this.destroyed;
   }
 
+  /**
+   * Forgets a load that will never finish, without failing it: an in-process run being torn
+   * down (its pages were never opened) should not leave rejected promises behind.
+   */
+  abandonPendingLoad(): void {
+    this.pendingLoad = null;
+  }
+
   /** Called by the window as it is destroyed. */
   destroyContents(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.pendingLoad?.reject(loadError(-3, 'ERR_ABORTED', this.pendingLoad.url));
+    // Electron's load promise fails when its page is destroyed before it loaded.
+    this.pendingLoad?.reject(loadError(-2, 'ERR_FAILED', this.pendingLoad.url));
     this.pendingLoad = null;
     for (const waiter of this.connectionWaiters) waiter.reject(destroyedError());
     this.connectionWaiters = [];
