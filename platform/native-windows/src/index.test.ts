@@ -70,6 +70,18 @@ describe('window queries', () => {
     expect(await windowsNative.getFocusedWindow()).toBeNull();
   });
 
+  it('moves the front to another window when the front one closes, and knows the app itself', async () => {
+    await runControlOperation('setOtherWindows', {
+      windows: [{ appName: 'Paint', pid: 202, windowTitle: 'Sketch - Paint' }],
+    });
+    expect(await windowsNative.getFocusedWindow()).toEqual({ pid: 202, title: 'Sketch - Paint' });
+    await runControlOperation('setFocusedWindow', { pid: 'self' });
+    expect(await windowsNative.getFocusedWindow()).toEqual({ pid: process.pid, title: 'Lumivo' });
+    await expect(runControlOperation('setFocusedWindow', { pid: 'front' })).rejects.toThrow(
+      /"pid" must be a number/,
+    );
+  });
+
   it('gives pictures as PNG data URLs: drawn ones at the window size, given ones unchanged', async () => {
     expect(decodeDataUrl(await windowsNative.getWindowScreenshot(101))).toEqual({
       width: 64,
