@@ -23,7 +23,7 @@ export function loadRoute(window: BrowserWindow, route: string): void {
   // A page that fails to load is never shown; the failure is only logged. A load cut short
   // because its window closed first is no failure.
   done.catch((error: unknown) => {
-    if ((error as { code?: unknown } | null)?.code === 'ERR_ABORTED') return;
+    if (window.isDestroyed() || (error as { code?: unknown } | null)?.code === 'ERR_ABORTED') return;
     console.error(`[Windows] Failed to load ${route}:`, error);
   });
 }
