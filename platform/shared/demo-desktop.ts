@@ -3,10 +3,10 @@
  * show in a demo: three ordinary applications with simple drawn pictures.
  */
 import { createImage, fillRect, type RgbaImage } from './raster';
-import type { DesktopWindowSpec } from './desktop-state';
+import type { DesktopWindowSetup } from './desktop-state';
 
 export function defaultDesktopWindows(): Array<{
-  window: DesktopWindowSpec;
+  window: DesktopWindowSetup;
   selectedText?: string;
 }> {
   return [

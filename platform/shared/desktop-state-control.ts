@@ -15,7 +15,7 @@ import {
   stringArg,
   type ControlArgs,
 } from './control-args';
-import { desktopState, type DesktopWindow, type DesktopWindowSpec } from './desktop-state';
+import { desktopState, type DesktopWindow, type DesktopWindowSetup } from './desktop-state';
 import { decodePng, isPng } from './png-codec';
 
 /** A PNG data URL, checked to be a readable PNG. */
@@ -63,7 +63,7 @@ registerControlOperations({
     const entries = listArg(operation, args, 'windows').map((value, index) =>
       recordArg(operation, value, `windows[${index}]`),
     );
-    const specs: DesktopWindowSpec[] = entries.map((entry) => ({
+    const setups: DesktopWindowSetup[] = entries.map((entry) => ({
       appName: stringArg(operation, entry, 'appName'),
       pid: numberArg(operation, entry, 'pid'),
       windowTitle: stringArg(operation, entry, 'windowTitle'),
@@ -72,7 +72,7 @@ registerControlOperations({
       iconPng: pngArg(operation, entry, 'icon'),
       colour: optionalNumberArg(operation, entry, 'colour'),
     }));
-    desktopState.setWindows(specs);
+    desktopState.setWindows(setups);
     const front = desktopState.focusedWindow();
     if (front && front.pid !== process.pid) {
       // A closed front window hands the front to the first listed one.

@@ -7,7 +7,7 @@ import { decodePng, encodePng } from './png-codec';
 import type { Rect, RgbaImage } from './raster';
 import { defaultDesktopWindows, drawAppIcon, drawWindowPicture } from './demo-desktop';
 
-export interface DesktopWindowSpec {
+export interface DesktopWindowSetup {
   appName: string;
   pid: number;
   windowTitle: string;
@@ -32,15 +32,15 @@ export class DesktopWindow {
   private screenshot?: Buffer;
   private icon?: Buffer;
 
-  constructor(id: number, spec: DesktopWindowSpec) {
+  constructor(id: number, setup: DesktopWindowSetup) {
     this.id = id;
-    this.appName = spec.appName;
-    this.pid = spec.pid;
-    this.windowTitle = spec.windowTitle;
-    this.bounds = spec.bounds ?? { x: 120, y: 80, width: 1280, height: 800 };
-    this.colour = spec.colour ?? 0x3b82f6;
-    this.screenshot = spec.screenshotPng;
-    this.icon = spec.iconPng;
+    this.appName = setup.appName;
+    this.pid = setup.pid;
+    this.windowTitle = setup.windowTitle;
+    this.bounds = setup.bounds ?? { x: 120, y: 80, width: 1280, height: 800 };
+    this.colour = setup.colour ?? 0x3b82f6;
+    this.screenshot = setup.screenshotPng;
+    this.icon = setup.iconPng;
   }
 
   /** Drawn on first use: encoding full-size pictures is not free. */
@@ -122,8 +122,8 @@ class DesktopState {
   }
 
   /** Replaces the other applications' windows, in the order the system lists them. */
-  setWindows(specs: readonly DesktopWindowSpec[]): readonly DesktopWindow[] {
-    this.windowList = specs.map((spec) => new DesktopWindow(this.nextWindowId++, spec));
+  setWindows(setups: readonly DesktopWindowSetup[]): readonly DesktopWindow[] {
+    this.windowList = setups.map((setup) => new DesktopWindow(this.nextWindowId++, setup));
     return this.windowList;
   }
 

@@ -52,20 +52,20 @@ const CHROMA_QUANT = [
   ...new Array<number>(32).fill(99),
 ];
 
-interface HuffmanSpec {
+interface HuffmanTable {
   counts: number[];
   symbols: number[];
 }
 
-const DC_LUMA: HuffmanSpec = {
+const DC_LUMA: HuffmanTable = {
   counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
   symbols: range(12),
 };
-const DC_CHROMA: HuffmanSpec = {
+const DC_CHROMA: HuffmanTable = {
   counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0],
   symbols: range(12),
 };
-const AC_LUMA: HuffmanSpec = {
+const AC_LUMA: HuffmanTable = {
   counts: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   symbols: [
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07,
@@ -81,7 +81,7 @@ const AC_LUMA: HuffmanSpec = {
     0xf9, 0xfa,
   ],
 };
-const AC_CHROMA: HuffmanSpec = {
+const AC_CHROMA: HuffmanTable = {
   counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   symbols: [
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71,
@@ -103,13 +103,13 @@ function range(n: number): number[] {
 }
 
 /** Code and length per symbol, built from the table's code counts as the standard lays out. */
-function buildCodes(spec: HuffmanSpec): Map<number, [code: number, length: number]> {
+function buildCodes(table: HuffmanTable): Map<number, [code: number, length: number]> {
   const codes = new Map<number, [number, number]>();
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < spec.counts[length - 1]!; i++)
-      codes.set(spec.symbols[k++]!, [code++, length]);
+    for (let i = 0; i < table.counts[length - 1]!; i++)
+      codes.set(table.symbols[k++]!, [code++, length]);
     code <<= 1;
   }
   return codes;
@@ -222,10 +222,10 @@ export function encodeJpeg(image: RgbaImage, quality: number): Buffer {
       1,
     ]),
   );
-  const huffman = (tableClass: number, id: number, spec: HuffmanSpec): number[] => [
+  const huffman = (tableClass: number, id: number, table: HuffmanTable): number[] => [
     (tableClass << 4) | id,
-    ...spec.counts,
-    ...spec.symbols,
+    ...table.counts,
+    ...table.symbols,
   ];
   head.push(
     ...segment(0xc4, [

@@ -29,7 +29,7 @@ type Events = 'on' | 'once' | 'off' | 'addListener' | 'removeListener';
 /** The taskbar the default work area leaves out, at the bottom of each display. */
 export const TASKBAR_HEIGHT = 48;
 
-export interface DisplaySpec {
+export interface DisplaySetup {
   id?: number;
   /** In device-independent pixels, as Electron gives display bounds. */
   bounds: Electron.Rectangle;
@@ -43,28 +43,28 @@ export interface DisplaySpec {
   internal?: boolean;
 }
 
-function makeDisplay(spec: DisplaySpec, index: number): Electron.Display {
-  const bounds = { ...spec.bounds };
-  const workArea = spec.workArea
-    ? { ...spec.workArea }
+function makeDisplay(setup: DisplaySetup, index: number): Electron.Display {
+  const bounds = { ...setup.bounds };
+  const workArea = setup.workArea
+    ? { ...setup.workArea }
     : {
         x: bounds.x,
         y: bounds.y,
         width: bounds.width,
         height: Math.max(0, bounds.height - TASKBAR_HEIGHT),
       };
-  const scaleFactor = spec.scaleFactor ?? 1;
+  const scaleFactor = setup.scaleFactor ?? 1;
   return {
-    id: spec.id ?? index + 1,
-    label: spec.label ?? `Display ${index + 1}`,
+    id: setup.id ?? index + 1,
+    label: setup.label ?? `Display ${index + 1}`,
     bounds,
     workArea,
     size: { width: bounds.width, height: bounds.height },
     workAreaSize: { width: workArea.width, height: workArea.height },
     scaleFactor,
-    rotation: spec.rotation ?? 0,
-    nativeOrigin: spec.nativeOrigin ? { ...spec.nativeOrigin } : { x: bounds.x, y: bounds.y },
-    internal: spec.internal ?? false,
+    rotation: setup.rotation ?? 0,
+    nativeOrigin: setup.nativeOrigin ? { ...setup.nativeOrigin } : { x: bounds.x, y: bounds.y },
+    internal: setup.internal ?? false,
     detected: true,
     monochrome: false,
     colorDepth: 24,
@@ -77,7 +77,7 @@ function makeDisplay(spec: DisplaySpec, index: number): Electron.Display {
   };
 }
 
-const DEFAULT_DISPLAYS: DisplaySpec[] = [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }];
+const DEFAULT_DISPLAYS: DisplaySetup[] = [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }];
 
 function copy(display: Electron.Display): Electron.Display {
   return structuredClone(display);
@@ -220,9 +220,9 @@ class ScreenService extends EventEmitter implements Pick<Electron.Screen, Implem
   }
 
   /** Replaces the display set and tells listeners what was added, removed or changed, as the system does. */
-  setDisplays(specs: readonly DisplaySpec[]): void {
-    if (specs.length === 0) throw new RangeError('at least one display is needed');
-    const next = specs.map(makeDisplay);
+  setDisplays(setups: readonly DisplaySetup[]): void {
+    if (setups.length === 0) throw new RangeError('at least one display is needed');
+    const next = setups.map(makeDisplay);
     const ids = new Set<number>();
     for (const display of next) {
       if (ids.has(display.id)) throw new RangeError(`display id ${display.id} is used twice`);
@@ -230,7 +230,7 @@ class ScreenService extends EventEmitter implements Pick<Electron.Screen, Implem
     }
     const previous = this.displays;
     this.displays = next;
-    const primary = specs.findIndex((spec) => spec.primary);
+    const primary = setups.findIndex((setup) => setup.primary);
     this.primaryIndex = primary >= 0 ? primary : 0;
     for (const old of previous) {
       if (!ids.has(old.id)) this.emit('display-removed', electronEvent(), copy(old));
@@ -264,7 +264,7 @@ const _covered: Covers<
   Implemented | Events | keyof NodeJS.EventEmitter | (typeof NOT_IMPLEMENTED)[number]
 > = true;
 
-function displaySpecArg(value: unknown, index: number): DisplaySpec {
+function displaySetupArg(value: unknown, index: number): DisplaySetup {
   const operation = 'setDisplays';
   const entry = recordArg(operation, value, `displays[${index}]`);
   const scaleFactor = optionalNumberArg(operation, entry, 'scaleFactor');
@@ -298,7 +298,7 @@ registerControlOperations({
    * first. With mixed scale factors, give `nativeOrigin` so the physical areas do not overlap.
    */
   setDisplays(args) {
-    service.setDisplays(listArg('setDisplays', args, 'displays').map(displaySpecArg));
+    service.setDisplays(listArg('setDisplays', args, 'displays').map(displaySetupArg));
     return { displays: service.getAllDisplays(), primary: service.getPrimaryDisplay().id };
   },
   displays() {
