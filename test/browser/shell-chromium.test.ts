@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import { readlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildShellFixture, type BuiltFixture } from '../fixtures/shell-app/build';
+import { startApp, stopAllApps, type RunningApp } from '../harness';
+
+let fixture: BuiltFixture;
+const frozen: number[] = [];
+
+beforeAll(async () => {
+  fixture = await buildShellFixture();
+});
+
+afterEach(async () => {
+  await stopAllApps();
+  for (const pid of frozen.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {}
+  }
+});
+
+async function startInChromium(home?: string): Promise<RunningApp> {
+  const app = await startApp({ entry: fixture.entry, env: fixture.env, host: 'chromium', home, timeoutMs: 60_000 });
+  // The window counts as loaded once its page in Chromium has reported its load over its socket.
+  await app.waitForLine('[fixture] ready-to-show 1', { timeoutMs: 60_000 });
+  return app;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser process that holds the window profile, from Chromium's own lock link. */
+function browserPid(app: RunningApp): number {
+  const target = readlinkSync(join(app.userData, 'shell-browser-profile', 'SingletonLock'));
+  return Number(target.slice(target.lastIndexOf('-') + 1));
+}
+
+describe('the chromium host', () => {
+  it('places each window as its bounds say', async () => {
+    const app = await startInChromium();
+    expect(await app.control('executeJavaScript', { windowId: 1, code: '[window.outerWidth, window.outerHeight]' })).toEqual([640, 400]);
+  });
+
+  it('after a SIGKILL the next start has the same page origin and the page storage is still there', async () => {
+    const first = await startInChromium();
+    const deviceId = randomUUID();
+    await first.control('executeJavaScript', { windowId: 1, code: `localStorage.setItem('lumivo_device_id', ${JSON.stringify(deviceId)})` });
+    await first.kill();
+
+    const second = await startInChromium(first.home);
+    expect(second.pageOrigin).toBe(first.pageOrigin);
+    expect(await second.control('executeJavaScript', { windowId: 1, code: "localStorage.getItem('lumivo_device_id')" })).toBe(deviceId);
+  });
+
+  it('a browser of a killed run that still holds the profile does not stop the next start', async () => {
+    const first = await startInChromium();
+    const stale = browserPid(first);
+    // Frozen, the old browser cannot notice that its app is gone and keeps the profile locked.
+    process.kill(stale, 'SIGSTOP');
+    frozen.push(stale);
+    await first.kill();
+
+    const second = await startInChromium(first.home);
+    expect(second.lines).toContain(`[desktop-shell] a browser of an earlier run (process ${stale}) still holds the window profile; ending it`);
+    expect(isAlive(stale)).toBe(false);
+    expect(browserPid(second)).not.toBe(stale);
+    expect(second.pageOrigin).toBe(first.pageOrigin);
+  });
+
+  it('closes the browser with the app', async () => {
+    const app = await startInChromium();
+    const pid = browserPid(app);
+    expect(await app.stop()).toEqual({ code: 0, signal: null });
+    expect(isAlive(pid)).toBe(false);
+  });
+});
