@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanupGA4, initGA4, isGA4Ready } from './ga4';
+
+type AnalyticsHolder = { ga4API?: { trackEvent?: unknown } };
+
+function setBridge(value: AnalyticsHolder['ga4API']): void {
+  Object.defineProperty(window, 'ga4API', { value, configurable: true, writable: true });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setBridge(undefined);
+});
+afterEach(() => {
+  cleanupGA4();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('initGA4', () => {
+  it('looks four times over 300 ms, then gives up with a warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const looks = vi.fn(() => undefined);
+    Object.defineProperty(window, 'ga4API', { get: looks, configurable: true });
+    initGA4();
+    vi.advanceTimersByTime(299);
+    expect(warn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(warn).toHaveBeenCalledWith(
+      '[GA4] ga4API not available after retries - analytics disabled',
+    );
+    expect(looks).toHaveBeenCalledTimes(4);
+    vi.advanceTimersByTime(1000);
+    expect(looks).toHaveBeenCalledTimes(4);
+    expect(isGA4Ready()).toBe(false);
+  });
+
+  it.each([
+    ['at once', null, 0],
+    ['on the last look', 250, 300],
+  ])('starts when the bridge is there %s', (_name, appearsAt, startedBy) => {
+    const add = vi.spyOn(window, 'addEventListener');
+    const bridge = { trackEvent: async () => ({ success: true }) };
+    if (appearsAt === null) setBridge(bridge);
+    else setTimeout(() => setBridge(bridge), appearsAt);
+    initGA4();
+    vi.advanceTimersByTime(startedBy);
+    expect(isGA4Ready()).toBe(true);
+    expect(add.mock.calls.map(([type]) => type)).toEqual(expect.arrayContaining(['focus', 'blur']));
+  });
+
+  it('treats an object without trackEvent as absent', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setBridge({});
+    initGA4();
+    vi.advanceTimersByTime(400);
+    expect(isGA4Ready()).toBe(false);
+  });
+
+  it('does nothing a second time', () => {
+    setBridge({ trackEvent: () => undefined });
+    const add = vi.spyOn(document, 'addEventListener');
+    initGA4();
+    initGA4();
+    expect(add.mock.calls.filter(([type]) => type === 'visibilitychange')).toHaveLength(1);
+  });
+
+  it('logs and stays unstarted when the start throws', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    Object.defineProperty(window, 'ga4API', {
+      get: () => {
+        throw new Error('bridge broken');
+      },
+      configurable: true,
+    });
+    expect(() => initGA4()).not.toThrow();
+    expect(error).toHaveBeenCalledWith('[GA4] Init failed:', expect.any(Error));
+    expect(isGA4Ready()).toBe(false);
+  });
+});
+
+describe('cleanupGA4', () => {
+  it('removes the three listeners and resets the facade', () => {
+    setBridge({ trackEvent: () => undefined });
+    const removeWindow = vi.spyOn(window, 'removeEventListener');
+    const removeDocument = vi.spyOn(document, 'removeEventListener');
+    initGA4();
+    cleanupGA4();
+    expect(isGA4Ready()).toBe(false);
+    expect(removeWindow.mock.calls.map(([type]) => type)).toEqual(['focus', 'blur']);
+    expect(removeDocument.mock.calls.map(([type]) => type)).toEqual(['visibilitychange']);
+    initGA4();
+    expect(isGA4Ready()).toBe(true);
+  });
+
+  it('cancels a start that is still waiting for the bridge', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    initGA4();
+    cleanupGA4();
+    setBridge({ trackEvent: () => undefined });
+    vi.advanceTimersByTime(1000);
+    expect(isGA4Ready()).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
