@@ -1,0 +1,23 @@
+import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router';
+import { App } from './app';
+import './globals.css';
+import { initRendererI18n } from './i18n/renderer-i18n';
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('Failed to find the root element');
+const root = createRoot(rootElement);
+
+// Nothing shows before the texts are ready, so the first frame is already in the window's language.
+initRendererI18n()
+  .then((engine) => {
+    document.documentElement.lang = engine.language;
+    root.render(
+      <HashRouter>
+        <App />
+      </HashRouter>,
+    );
+  })
+  .catch((error: unknown) => {
+    console.error('[i18n] Localisation failed to start; nothing is shown:', error);
+  });
