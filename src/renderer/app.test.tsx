@@ -1,0 +1,76 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isGA4Ready } from '../analytics/ga4';
+import { App, ROUTES } from './app';
+import { startI18nEngine } from './i18n/renderer-i18n';
+import { rendererResources } from './i18n/locale-resources';
+import { useAppStore } from './stores/app-store';
+import { installFakeColorScheme } from './testing/fake-color-scheme';
+import { createFakeDesktopAPI } from './testing/fake-desktop-api';
+
+beforeAll(async () => {
+  // jsdom lacks the size observer that the scroll area and select measure with.
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+  await startI18nEngine('en', rendererResources);
+});
+
+beforeEach(() => {
+  useAppStore.setState(useAppStore.getInitialState(), true);
+  installFakeColorScheme(false);
+  const fake = createFakeDesktopAPI({}, '1.1.9.1');
+  Object.defineProperty(window, 'desktopAPI', { value: fake.api, configurable: true });
+  Object.defineProperty(window, 'ga4API', {
+    value: { trackEvent: async () => ({ success: true }) },
+    configurable: true,
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function renderAt(path: string | null) {
+  return render(
+    <MemoryRouter initialEntries={path === null ? undefined : [path]}>
+      <App />
+    </MemoryRouter>,
+  );
+}
+
+/** What each route's view shows first, so a test can tell the views apart. */
+const firstSight: Record<(typeof ROUTES)[number][0], () => HTMLElement> = {
+  '/onboarding': () => screen.getByRole('heading', { name: 'Boost productivity seamlessly' }),
+  '/immersive-button': () => screen.getByPlaceholderText('Ask Lumivo...'),
+  '/assistant-drawer': () => screen.getByText('Current version v1.1.9.1'),
+  '/drawer-trigger': () => screen.getByRole('button', { name: 'Lumivo' }),
+  '/text-selection-popup': () => screen.getByTestId('text-selection-popup'),
+  '/automation-details': () => screen.getByRole('heading', { name: 'Automation details' }),
+  '/recording': () => screen.getByText('Recording'),
+  '/running-automation': () => screen.getByText('Running automation'),
+};
+
+describe('App', () => {
+  it.each(ROUTES.map(([path]) => path))('mounts the view of %s and no other', async (path) => {
+    renderAt(path);
+    await waitFor(() => expect(firstSight[path]()).toBeTruthy());
+    for (const [other, find] of Object.entries(firstSight)) {
+      if (other !== path) expect(find).toThrow();
+    }
+  });
+
+  it.each([
+    ['a route of no window', '/settings'],
+    ['a route below a known one', '/assistant-drawer/extra'],
+    ['no route', null],
+  ])('shows no view for %s, but loads the settings and starts analytics', async (_name, path) => {
+    renderAt(path);
+    await waitFor(() => expect(useAppStore.getState().isLoaded).toBe(true));
+    await waitFor(() => expect(isGA4Ready()).toBe(true));
+    for (const find of Object.values(firstSight)) expect(find).toThrow();
+  });
+});
