@@ -43,33 +43,47 @@ function handToDrawer(send: () => void, failureLog: string): IpcResult {
   }
 }
 
+export function hideToolbarWindow(): IpcResult {
+  try {
+    if (!getImmersiveButtonWindow()) return { success: false, error: 'No immersive button window found' };
+    hideImmersiveButton();
+    return { success: true };
+  } catch (error) {
+    console.error('Error hiding immersive button:', error);
+    return { success: false, error: failureText(error) };
+  }
+}
+
+export function focusDrawer(): IpcResult {
+  const window = getAssistantDrawerWindow() ?? createAssistantDrawerWindow(false);
+  if (!window || window.isDestroyed()) return { success: false, error: 'Failed to create assistant drawer' };
+  window.focus();
+  return { success: true };
+}
+
+/** Hands a query to the drawer (created when missing): it switches to the chat, which sends it. */
+export function submitQueryToDrawer(data: DrawerQueryData): IpcResult {
+  return handToDrawer(() => {
+    console.log('Sending query to assistant drawer:', data.query);
+    sendToAssistantDrawer('assistantDrawer:receiveQuery', data);
+  }, 'Error submitting query to assistant drawer:');
+}
+
+/** Hands attachments to the drawer's chat input without sending anything. */
+export function addAttachmentsToDrawer(data: DrawerAttachmentData): IpcResult {
+  return handToDrawer(() => {
+    sendToAssistantDrawer('assistantDrawer:addAttachment', data);
+  }, 'Error adding attachment to assistant drawer:');
+}
+
 export function installImmersiveButtonIPCHandlers(): void {
-  handleInvoke('immersiveButton:hide', () => {
-    try {
-      if (!getImmersiveButtonWindow()) return { success: false, error: 'No immersive button window found' };
-      hideImmersiveButton();
-      return { success: true } as const;
-    } catch (error) {
-      console.error('Error hiding immersive button:', error);
-      return { success: false, error: failureText(error) };
-    }
-  });
+  handleInvoke('immersiveButton:hide', () => hideToolbarWindow());
 }
 
 export function installAssistantDrawerIPCHandlers(): void {
-  handleInvoke('assistantDrawer:focus', () => {
-    const window = getAssistantDrawerWindow() ?? createAssistantDrawerWindow(false);
-    if (!window || window.isDestroyed()) return { success: false, error: 'Failed to create assistant drawer' };
-    window.focus();
-    return { success: true } as const;
-  });
+  handleInvoke('assistantDrawer:focus', () => focusDrawer());
 
-  handleInvoke('assistantDrawer:submitQuery', (_event, data: DrawerQueryData) =>
-    handToDrawer(() => {
-      console.log('Sending query to assistant drawer:', data.query);
-      sendToAssistantDrawer('assistantDrawer:receiveQuery', data);
-    }, 'Error submitting query to assistant drawer:'),
-  );
+  handleInvoke('assistantDrawer:submitQuery', (_event, data) => submitQueryToDrawer(data));
 
   handleInvoke('assistantDrawer:isVisible', () => getAssistantDrawerWindow()?.isVisible());
 
@@ -83,11 +97,7 @@ export function installAssistantDrawerIPCHandlers(): void {
     return { success: true } as const;
   });
 
-  handleInvoke('assistantDrawer:addAttachment', (_event, data: DrawerAttachmentData) =>
-    handToDrawer(() => {
-      sendToAssistantDrawer('assistantDrawer:addAttachment', data);
-    }, 'Error adding attachment to assistant drawer:'),
-  );
+  handleInvoke('assistantDrawer:addAttachment', (_event, data) => addAttachmentsToDrawer(data));
 }
 
 export function installDrawerTriggerIPCHandlers(): void {

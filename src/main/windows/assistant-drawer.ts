@@ -17,6 +17,8 @@ const LOAD_SETTLE_MS = 100;
 const HIDE_DELAY_MS = 150;
 
 let hideAssistantDrawerTimeout: NodeJS.Timeout | null = null;
+/** Drawers shown since their creation: a show while the page loads outlasts the start-hidden step. */
+const shownDrawers = new WeakSet<BrowserWindow>();
 
 export function getScaledDrawerDimensions(): DrawerGeometry {
   const display = screen.getPrimaryDisplay();
@@ -122,7 +124,7 @@ export function createAssistantDrawerWindow(startHidden = false): BrowserWindow 
     setTimeout(() => {
       maintainDrawerTransparency(window);
       if (window.isDestroyed()) return;
-      if (startHidden) {
+      if (startHidden && !shownDrawers.has(window)) {
         window.setOpacity(0);
         window.setIgnoreMouseEvents(true);
       } else {
@@ -143,6 +145,7 @@ export function showAssistantDrawer(): void {
     window.restore();
     return;
   }
+  shownDrawers.add(window);
   hideDrawerTrigger();
   window.setBounds(drawerRectangle(getScaledDrawerDimensions()));
   window.setIgnoreMouseEvents(false);

@@ -18,11 +18,14 @@ function maintainTransparency(window: BrowserWindow): void {
   keepTransparent(window, { clearTitle: true });
 }
 
+/** Toolbars shown by the hotkey since creation: such a show outlasts the pre-show of the load. */
+const shownToolbars = new WeakSet<BrowserWindow>();
+
 /** Shown to the system but invisible and click-through: a later show only changes opacity and place. */
 function preShow(window: BrowserWindow): void {
   setTimeout(() => {
     maintainTransparency(window);
-    if (window.isDestroyed()) return;
+    if (window.isDestroyed() || shownToolbars.has(window)) return;
     window.setOpacity(0);
     window.setIgnoreMouseEvents(true);
     window.showInactive();
@@ -84,6 +87,7 @@ export function createImmersiveWindows(): void {
 export function showImmersiveButton(x: number, y: number, width: number, height: number): void {
   const window = liveWindow('immersiveButton');
   if (!window) return;
+  shownToolbars.add(window);
   const bounds: Rectangle = { x, y, width, height };
   window.setBounds(bounds);
   window.setIgnoreMouseEvents(false);
