@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   base64ToBytes,
-  bytesToBase64,
   CLONE_ERROR_MESSAGE,
   decodeArgs,
   decodeValue,
   encodeArgs,
   encodeValue,
+  pageBase64,
   type Encoded,
 } from './structured-clone-codec';
 
@@ -128,6 +128,7 @@ describe('structured clone codec', () => {
     ['a reference that points nowhere', [{ $: 'r', i: 5 }]],
     ['a bad special number', { $: 'n', v: '12' }],
     ['bad base64', { $: 'ta', k: 'Uint8Array', v: '!!!!' }],
+    ['base64 with padding inside', { $: 'ta', k: 'Uint8Array', v: 'AA==AAAA' }],
     ['an unknown typed array kind', { $: 'ta', k: 'Window', v: '' }],
     ['a typed array of a broken length', { $: 'ta', k: 'Float64Array', v: 'AAAA' }],
     ['a bigint that is not a number', { $: 'bi', v: '1e5' }],
@@ -135,11 +136,12 @@ describe('structured clone codec', () => {
     expect(() => decodeValue(encoded)).toThrow(/Malformed IPC value/);
   });
 
-  it('base64 agrees with Node for every length remainder', () => {
+  it('the page-side base64 agrees with Node for every length remainder', () => {
     for (const length of [0, 1, 2, 3, 4, 5, 255, 256, 257]) {
       const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
-      const text = bytesToBase64(bytes);
+      const text = pageBase64.encode(bytes);
       expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect([...pageBase64.decode(text)]).toEqual([...bytes]);
       expect([...base64ToBytes(text)]).toEqual([...bytes]);
     }
   });

@@ -304,42 +304,70 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const BASE64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < BASE64.length; i += 1) BASE64_INDEX[BASE64.charCodeAt(i)] = i;
 
-// Written out here because the same codec runs in pages (no Buffer) and in Node.
-export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + BASE64[(n >> 6) & 63]! + BASE64[n & 63]!;
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = (bytes[i] as number) << 16;
-    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + '==';
-  } else if (rest === 2) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8);
-    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + BASE64[(n >> 6) & 63]! + '=';
-  }
-  return out;
+interface NodeBuffer {
+  from(data: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
 }
 
-export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  if (text.length % 4 !== 0) throw new DecodeError('bad base64 length');
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+/** Node's Buffer when the codec runs in Node; pages have none. */
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const DIGITS = new Uint8Array(128);
+ALPHABET.forEach((code, index) => (DIGITS[code] = index));
+
+// Pages: the digits are written into bytes and read as text in one step, which is far quicker
+// than building the text piece by piece.
+function encodeInPage(bytes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j += 1) {
-      const code = text.charCodeAt(i + j);
-      const isPad = code === 61 && i + j >= text.length - padding;
-      const digit = isPad ? 0 : code < 128 ? (BASE64_INDEX[code] as number) : -1;
-      if (digit < 0) throw new DecodeError('bad base64 digit');
-      n = (n << 6) | digit;
-    }
-    if (o < bytes.length) bytes[o++] = (n >> 16) & 255;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = ALPHABET[n >> 18]!;
+    out[o++] = ALPHABET[(n >> 12) & 63]!;
+    out[o++] = ALPHABET[(n >> 6) & 63]!;
+    out[o++] = ALPHABET[n & 63]!;
+  }
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
+    out[o++] = ALPHABET[n >> 18]!;
+    out[o++] = ALPHABET[(n >> 12) & 63]!;
+    out[o] = rest === 2 ? ALPHABET[(n >> 6) & 63]! : 61;
+    out[o + 1] = 61;
+  }
+  return new TextDecoder().decode(out);
+}
+
+function decodeInPage(text: string): Uint8Array<ArrayBuffer> {
+  const digits = new TextEncoder().encode(text);
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array((digits.length / 4) * 3 - padding);
+  let o = 0;
+  for (let i = 0; i < digits.length; i += 4) {
+    const n = (DIGITS[digits[i]!]! << 18) | (DIGITS[digits[i + 1]!]! << 12) | (DIGITS[digits[i + 2]!]! << 6) | DIGITS[digits[i + 3]!]!;
+    if (o < bytes.length) bytes[o++] = n >> 16;
     if (o < bytes.length) bytes[o++] = (n >> 8) & 255;
     if (o < bytes.length) bytes[o++] = n & 255;
   }
   return bytes;
 }
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return encodeInPage(bytes);
+}
+
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  if (text.length % 4 !== 0 || !BASE64_TEXT.test(text)) throw new DecodeError('bad base64');
+  if (!nodeBuffer) return decodeInPage(text);
+  const decoded = nodeBuffer.from(text, 'base64');
+  // A copy with its own buffer: Node may hand out a slice of a shared pool.
+  const bytes = new Uint8Array(decoded.byteLength);
+  bytes.set(decoded);
+  return bytes;
+}
+
+/** The page-side coding, exposed so it can be checked against Node's. */
+export const pageBase64 = { encode: encodeInPage, decode: decodeInPage };
