@@ -148,3 +148,23 @@ describe('destroyWindows', () => {
     ]);
   });
 });
+
+describe('the onboarding reminder', () => {
+  const almostAnHourAgo = (): Date => new Date(Date.now() - 3_600_000 + 50);
+
+  it('creates the window set with the onboarding window when onboarding is not completed', async () => {
+    await completeOnboarding(false);
+    const { scheduleOnboardingReminders } = await import('../../src/main/onboarding/onboarding-reminders');
+    scheduleOnboardingReminders(almostAnHourAgo());
+    await vi.waitFor(async () => expect(await routes()).toContain('/onboarding'));
+    expect((await app.windows()).find((w) => w.route === '/assistant-drawer')?.visible).toBe(false);
+  });
+
+  it('changes nothing when onboarding is completed', async () => {
+    await completeOnboarding(true);
+    const { scheduleOnboardingReminders } = await import('../../src/main/onboarding/onboarding-reminders');
+    scheduleOnboardingReminders(almostAnHourAgo());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await app.windows()).toEqual([]);
+  });
+});
