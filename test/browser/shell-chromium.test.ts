@@ -82,3 +82,13 @@ describe('the chromium host', () => {
     expect(isAlive(pid)).toBe(false);
   });
 });
+
+describe('the system theme', () => {
+  it('reaches the pages as their colour scheme when it changes', async () => {
+    const app = await startInChromium();
+    const scheme = "matchMedia('(prefers-color-scheme: dark)').matches";
+    expect(await app.control('executeJavaScript', { windowId: 1, code: scheme })).toBe(false);
+    await app.control('setSystemTheme', { dark: true });
+    await expect.poll(() => app.control('executeJavaScript', { windowId: 1, code: scheme })).toBe(true);
+  });
+});

@@ -263,3 +263,26 @@ describe('with a content-security policy from the response-header hook', () => {
     }
   });
 });
+
+describe('windows and navigations a page asks for', () => {
+  it('a new window goes to the window-open handler, and its deny holds', async () => {
+    const page = await openWindowPage();
+    const from = app.lines.length;
+    const opened = await page.evaluate(() => window.open('https://example.com/asked', '_blank'));
+    expect(opened).toBeNull();
+    await app.waitForLine('[fixture] window-open https://example.com/asked new-window', { from });
+    await page.click('#popup');
+    await app.waitForLine('[fixture] window-open https://example.com/popup foreground-tab', { from });
+    expect(browser.contexts().flatMap((context) => context.pages())).toEqual([page]);
+  });
+
+  it('following a link to another document asks will-navigate first; a prevented navigation stays', async () => {
+    const page = await openWindowPage();
+    const before = page.url();
+    const from = app.lines.length;
+    await page.click('#away');
+    const origin = new URL(address).origin;
+    await app.waitForLine(`[fixture] will-navigate ${origin}/elsewhere.html`, { from });
+    expect(page.url()).toBe(before);
+  });
+});

@@ -128,6 +128,22 @@ describe('readiness', () => {
   });
 });
 
+describe('events a person or the system causes', () => {
+  it('the control surface emits activate with whether a window is visible, and second-instance with its arguments', async () => {
+    await bootShell();
+    const seen: unknown[][] = [];
+    app.on('activate', (_event, hasVisibleWindows) => seen.push(['activate', hasVisibleWindows]));
+    app.on('second-instance', (_event, argv, cwd) => seen.push(['second-instance', argv, cwd]));
+    new BrowserWindow({ show: true });
+    expect(await control.emitAppEvent('activate')).toEqual({ listeners: 1 });
+    await control.emitAppEvent('second-instance', ['lumivo', '--startup'], '/home/someone');
+    expect(seen).toEqual([
+      ['activate', true],
+      ['second-instance', ['lumivo', '--startup'], '/home/someone'],
+    ]);
+  });
+});
+
 describe('paths, names and locale', () => {
   it('follows Electron on Linux: appData from XDG_CONFIG_HOME, userData under the product name', async () => {
     await bootShell();
