@@ -9,7 +9,9 @@ import { resetDialogs } from './main/dialog';
 import { ChromiumHost, findChromium } from './main/hosts/chromium-host';
 import { NoneHost } from './main/hosts/none-host';
 import type { HostEvents, HostKind, WindowHost } from './main/hosts/window-host';
+import { autoUpdater } from './main/auto-updater';
 import { ipcMain } from './main/ipc-main';
+import { setOnline } from './main/net';
 import { packageInfo } from './main/package-info';
 import { PageServer, PortInUseError } from './main/page-server';
 import { otherLockOwner } from './main/single-instance';
@@ -269,6 +271,8 @@ export async function resetShell(): Promise<void> {
   defaultSession.reset();
   resetDialogs();
   resetAppPaths();
+  autoUpdater.removeAllListeners();
+  setOnline(true);
   if (previousPageAddress === undefined) delete process.env.MAIN_WINDOW_VITE_DEV_SERVER_URL;
   else process.env.MAIN_WINDOW_VITE_DEV_SERVER_URL = previousPageAddress;
   previousPageAddress = undefined;

@@ -2,6 +2,7 @@ import { app } from '../main/app';
 import { appPaths } from '../main/app-paths';
 import { ShellBrowserWindow, type WindowState } from '../main/browser-window';
 import { shownErrorBoxes, type ErrorBoxRecord } from '../main/dialog';
+import { setOnline } from '../main/net';
 import { readShellState, type ShellState } from '../main/shell-state';
 import { hasShellRuntime, shellRuntime } from '../main/shell-runtime';
 import { windowRegistry } from '../main/window-registry';
@@ -102,6 +103,12 @@ registerControlOperations({
   protocolClients: (): NonNullable<ShellState['protocolClients']> => readShellState().protocolClients ?? {},
 
   app: (): AppSnapshot => appSnapshot(),
+
+  setOnline: (args): { online: boolean } => {
+    if (typeof args.online !== 'boolean') fail('setOnline', '"online" must be true or false');
+    setOnline(args.online);
+    return { online: args.online };
+  },
 
   quit: (): { requested: true } => {
     // After the answer has gone out: the quit ends the run, the endpoint with it.

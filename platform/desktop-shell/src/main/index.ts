@@ -10,6 +10,8 @@ export { ipcMain } from './ipc-main';
 export { session } from './session';
 export { dialog } from './dialog';
 export { webContents } from './web-contents-finder';
+export { net } from './net';
+export { autoUpdater } from './auto-updater';
 
 export * from './services/tray';
 export * from './services/menu';
