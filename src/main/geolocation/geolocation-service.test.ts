@@ -92,11 +92,11 @@ describe('asking the providers', () => {
     expect(await service.refreshLocation()).toMatchObject({ city: 'Osaka', region: '', country: 'Japan', regionCode: '', timezone: '' });
   });
 
-  it.each([
-    ['120', 120, 2],
-    ['0', 60, 1],
-    ['Wed, 21 Oct 2015 07:28:00 GMT', 60, 1],
-    [undefined, 60, 1],
+  it.each<[string | undefined, number]>([
+    ['120', 120],
+    ['0', 60],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', 60],
+    [undefined, 60],
   ])('a 429 with Retry-After %j pauses that provider for %d s', async (retryAfter, seconds) => {
     providers.replies = {
       '/json/': { status: 429, headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter } },
