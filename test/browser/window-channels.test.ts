@@ -133,3 +133,39 @@ describe('the trigger and the toolbar', () => {
     expect(await popup.evaluate(() => window.textSelectionPopupAPI.hide())).toEqual({ success: true });
   });
 });
+
+describe('the native channels (the Windows layer, on its stand-in)', () => {
+  it('list the other windows, their icons and pictures, and read the selection of the application the hotkey found', async () => {
+    await app.control('setOtherWindows', {
+      windows: [
+        { appName: 'Notes', pid: 601, windowTitle: 'Ideas.txt', selectedText: 'a thought' },
+        { appName: 'Mail', pid: 602, windowTitle: 'Inbox' },
+      ],
+    });
+    await app.control('nativeCalls', { clear: true });
+    const before = await toolbar.evaluate(() => window.desktopAPI.getTextSelection());
+    expect(before).toBe('');
+    const asked = await app.control<Array<{ operation: string; args: unknown[] }>>('nativeCalls', { operation: 'getTextSelection' });
+    expect(asked.map((call) => call.args)).toEqual([[-1]]);
+
+    const answers = await toolbar.evaluate(async () => {
+      const windows = await window.desktopAPI.getAllWindows();
+      const notes = windows.find((w) => w.pid === 601);
+      return {
+        windows: windows.map((w) => [w.appName, w.pid, w.windowTitle]),
+        icon: await window.desktopAPI.getAppIcon('601'),
+        picture: notes ? await window.desktopAPI.getWindowScreenshot(notes) : '',
+      };
+    });
+    expect(answers.windows).toEqual([
+      ['Notes', 601, 'Ideas.txt'],
+      ['Mail', 602, 'Inbox'],
+    ]);
+    expect(answers.icon).toMatch(/^data:image\/png;base64,/);
+    expect(answers.picture).toMatch(/^data:image\/png;base64,/);
+
+    await app.control('setFocusedWindow', { pid: 601 });
+    await app.control('pressShortcut', { accelerator: 'Alt+X' });
+    await expect.poll(() => toolbar.evaluate(() => window.desktopAPI.getTextSelection())).toBe('a thought');
+  });
+});
