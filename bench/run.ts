@@ -23,7 +23,7 @@ async function runOne(file: string): Promise<void> {
 
 function runInChild(file: string): Promise<Figures> {
   const home = mkdtempSync(join(tmpdir(), 'lumivo-bench-home-'));
-  const env = { ...process.env, HOME: home, USERPROFILE: home, XDG_CONFIG_HOME: join(home, '.config') };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, USERPROFILE: home, XDG_CONFIG_HOME: join(home, '.config') };
   delete env.LUMIVO_DB_PATH;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--one', file], {

@@ -114,10 +114,10 @@ describe('a window page', () => {
   ])('hands the page the service address when LUMIVO_API_BASE_URL is %s', async (_label, value, expected) => {
     if (value) process.env.LUMIVO_API_BASE_URL = value;
     const script = await get('/__shell/page-env.js');
-    const scope: { __LUMIVO_PAGE_ENV__?: { LUMIVO_SERVER_BASE_URL?: string } } = {};
-    scope.globalThis = scope as never;
-    runInNewContext(script.body, { globalThis: scope });
-    expect(scope.__LUMIVO_PAGE_ENV__).toHaveProperty('LUMIVO_SERVER_BASE_URL', expected);
+    // The script's globals land on the context object, as they land on a page's window.
+    const context: Record<string, unknown> = {};
+    runInNewContext(script.body, context);
+    expect(context.__LUMIVO_PAGE_ENV__).toHaveProperty('LUMIVO_SERVER_BASE_URL', expected);
   });
 
   it('runs the response-header hook over the shell pages, as Electron runs it over every response', async () => {
