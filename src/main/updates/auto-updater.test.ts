@@ -151,6 +151,27 @@ describe('SquirrelAutoUpdater', () => {
     expect((await second).error).toBeUndefined();
   });
 
+  it('installs a downloaded update: tray gone, agent closed, quit listeners removed, then the framework quits', async () => {
+    vi.useRealTimers();
+    const { agentService } = await import('../agent/agent-service');
+    const { createTray, getTray } = await import('../tray');
+    const { client, updater } = activeUpdater();
+    updater.initialize();
+    client.emit('update-downloaded', {}, 'Fixes', '1.2.0', new Date(), 'https://updates.example/x');
+    createTray();
+    app.on('before-quit', () => {});
+    app.on('window-all-closed', () => {});
+    const order: string[] = [];
+    vi.spyOn(agentService, 'close').mockImplementation(async () => {
+      order.push(`agent closes; tray ${getTray() === null ? 'gone' : 'still there'}`);
+    });
+    client.quitAndInstall.mockImplementation(() => {
+      order.push(`quit and install; quit listeners ${app.listenerCount('before-quit') + app.listenerCount('window-all-closed')}`);
+    });
+    await updater.installUpdate();
+    expect(order).toEqual(['agent closes; tray gone', 'quit and install; quit listeners 0']);
+  });
+
   it('installUpdate without a downloaded update does nothing', async () => {
     const { client, updater } = activeUpdater();
     updater.initialize();
