@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, stopAllApps, type RunningApp } from '../harness';
+import { OFFLINE_SERVICES } from './offline-services';
 
 // The built app on the shell with the `none` host; its windows exist as state, seen through the
 // control surface. A bare page root keeps the page program out of these runs.
@@ -30,7 +31,7 @@ function homeWithSettings(record: Record<string, unknown>): string {
 }
 
 async function startReady(options: { home?: string; env?: Record<string, string | undefined> } = {}): Promise<RunningApp> {
-  const app = await startApp({ home: options.home, env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot, ...options.env } });
+  const app = await startApp({ home: options.home, env: { ...OFFLINE_SERVICES, LUMIVO_SHELL_PAGE_ROOT: pageRoot, ...options.env } });
   await app.waitForLine(/OOBE completed at|\[Startup\] Start-up failed/);
   return app;
 }
@@ -140,7 +141,7 @@ describe('a second start', () => {
     const second = await startApp({
       home: first.home,
       waitForShell: false,
-      env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot },
+      env: { ...OFFLINE_SERVICES, LUMIVO_SHELL_PAGE_ROOT: pageRoot },
       args: ['lumivo://oauth/callback/google?code=SECRET-CODE&state=abc'],
     });
     expect(await second.exited).toEqual({ code: 0, signal: null });

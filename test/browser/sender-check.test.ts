@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startApp, type RunningApp } from '../harness';
+import { OFFLINE_SERVICES } from './offline-services';
 
 // A page of the app's own origin that is not the app's page: the shell binds it to the drawer
 // window and loads the bridge into it, so only the main process's sender check stands between
@@ -17,7 +18,7 @@ let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startApp({ env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
+  app = await startApp({ env: { ...OFFLINE_SERVICES, LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
   browser = await launchBrowser();
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startApp, type RunningApp } from '../harness';
+import { OFFLINE_SERVICES } from './offline-services';
 
 // Every window's page records the drawer and toolbar pushes from its first moment, so pushes
 // that the main process held back for a loading page are seen when they arrive.
@@ -40,7 +41,7 @@ const received = (page: Page): Promise<Received> => page.evaluate(() => (window 
 const windowOf = async (route: string) => (await app.control<WindowState[]>('windows')).find((w) => w.route === route);
 
 beforeAll(async () => {
-  app = await startApp({ env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
+  app = await startApp({ env: { ...OFFLINE_SERVICES, LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
   await app.waitForLine('OOBE completed at');
   browser = await launchBrowser();
   toolbar = await open('/immersive-button');

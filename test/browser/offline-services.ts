@@ -1,0 +1,11 @@
+/**
+ * The remote services that the app reaches on its own at start-up, pointed at a closed
+ * loopback port, so that a test run never asks an outside host.
+ */
+export const OFFLINE_SERVICES: Record<string, string> = {
+  LUMIVO_GEOLOCATION_HOST_1: 'http://127.0.0.1:9',
+  LUMIVO_GEOLOCATION_HOST_2: 'http://127.0.0.1:9',
+  LUMIVO_GEOLOCATION_HOST_3: 'http://127.0.0.1:9',
+  LUMIVO_GA4_ENDPOINT: 'http://127.0.0.1:9',
+  LUMIVO_UPDATE_FEED_HOST: 'http://127.0.0.1:9',
+};
