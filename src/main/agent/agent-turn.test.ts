@@ -423,3 +423,137 @@ describe('what reaches the log', () => {
     expect(lines.filter((line) => /authorization|x-api-key|lumivo-proxy/i.test(line))).toEqual([]);
   });
 });
+
+describe('a paused answer', () => {
+  it.each([
+    [
+      'a web search',
+      reply
+        .text('Looking.')
+        .serverToolUse({ id: 'srvtoolu_p', name: 'web_search', input: { query: 'q' } })
+        .stop('pause_turn'),
+      reply.webSearchResult().text('Found it.'),
+      ['text', 'server_tool_use', 'web_search_tool_result', 'text'],
+    ],
+    [
+      'a code execution, resumed in its container',
+      reply
+        .serverToolUse({ id: 'srvtoolu_p', name: 'code_execution', input: { code: 'print(1)' } })
+        .stop('pause_turn'),
+      reply.codeExecutionResult({ stdout: '1\n' }).text('It printed 1.'),
+      ['server_tool_use', 'code_execution_tool_result', 'text'],
+    ],
+  ])(
+    'with %s is continued and stored as one message',
+    async (_case, paused, continuation, types) => {
+      kit = await startAgentKit();
+      const sessionId = await kit.service.createSession('device-1');
+      kit.model.enqueue(paused, continuation, reply.text('t').plain());
+
+      const query = ask(kit, sessionId, 'Work on it');
+      expect(await query.done).toEqual({ success: true });
+
+      const [first, second] = streamRequests(kit);
+      expect(second?.status).toBe(200);
+      const firstBlocks = (first?.body as { messages: unknown[] }).messages;
+      const secondBody = second?.body as {
+        messages: { role: string; content: { type: string }[] }[];
+        container?: unknown;
+      };
+      expect(secondBody.messages.slice(0, -1)).toEqual(firstBlocks);
+      expect(secondBody.messages.at(-1)?.role).toBe('assistant');
+      expect(secondBody.messages.at(-1)?.content.map((block) => block.type)).toEqual(
+        types.slice(0, types.indexOf('server_tool_use') + 1),
+      );
+      if (types.includes('code_execution_tool_result'))
+        expect(typeof secondBody.container).toBe('string');
+      else expect(secondBody.container).toBeUndefined();
+      expect(trace(query.events).filter((kind) => kind === 'message_start')).toHaveLength(2);
+
+      const rows = storedRows(kit, sessionId);
+      expect(rows.map((row) => row.eventType)).toEqual(['USER_MESSAGE', 'AGENT_RESPONSE']);
+      expect((rows[1]?.content as { type: string }[]).map((block) => block.type)).toEqual(types);
+    },
+  );
+
+  it('is continued five times in a row at most; then the turn ends with the open server call answered', async () => {
+    kit = await startAgentKit();
+    const sessionId = await kit.service.createSession('device-1');
+    kit.model.enqueue(
+      reply
+        .serverToolUse({ id: 'srvtoolu_p', name: 'web_search', input: { query: 'q' } })
+        .stop('pause_turn'),
+      ...[1, 2, 3, 4, 5].map((n) => reply.text(`Still going ${n}.`).stop('pause_turn')),
+      reply.text('t').plain(),
+    );
+    expect(await ask(kit, sessionId, 'Long job').done).toEqual({ success: true });
+    expect(streamRequests(kit)).toHaveLength(6);
+
+    const rows = storedRows(kit, sessionId);
+    expect(rows.map((row) => row.eventType)).toEqual(['USER_MESSAGE', 'AGENT_RESPONSE']);
+    const blocks = rows[1]?.content as { type: string; content?: unknown }[];
+    expect(blocks.map((block) => block.type)).toEqual([
+      'server_tool_use',
+      'text',
+      'text',
+      'text',
+      'text',
+      'text',
+      'web_search_tool_result',
+    ]);
+    expect(blocks.at(-1)?.content).toEqual({
+      type: 'web_search_tool_result_error',
+      error_code: 'unavailable',
+    });
+
+    kit.model.enqueue(reply.text('Next.'));
+    expect(await ask(kit, sessionId, 'And now?').done).toEqual({ success: true });
+  });
+
+  it('cut off in its continuation keeps the paused blocks and what the continuation had streamed', async () => {
+    kit = await startAgentKit();
+    const sessionId = await kit.service.createSession('device-1');
+    kit.model.enqueue(
+      reply
+        .serverToolUse({ id: 'srvtoolu_p', name: 'web_search', input: { query: 'q' } })
+        .stop('pause_turn'),
+      reply.webSearchResult().text(['Par', 'tial', ' answer'], { holdAfter: 1 }),
+      reply.text('t').plain(),
+    );
+    const query = ask(kit, sessionId, 'Search');
+    await kit.model.waitForHeld();
+    await vi.waitFor(() => expect(streamedText(query.events)).toBe('Par'));
+    expect(kit.service.cancelQuery(sessionId)).toBe(true);
+    expect(await query.done).toEqual({ success: true });
+
+    const blocks = storedRows(kit, sessionId)[1]?.content as { type: string; text?: string }[];
+    expect(blocks.map((block) => block.type)).toEqual([
+      'server_tool_use',
+      'web_search_tool_result',
+      'text',
+    ]);
+    expect(blocks[2]?.text).toBe('Par');
+  });
+
+  it('whose continuation fails stays stored with its open server call answered, and the turn fails', async () => {
+    kit = await startAgentKit();
+    const sessionId = await kit.service.createSession('device-1');
+    kit.model.enqueue(
+      reply
+        .serverToolUse({ id: 'srvtoolu_p', name: 'web_search', input: { query: 'q' } })
+        .stop('pause_turn'),
+      reply.httpError(400, { message: 'Continuation refused' }),
+      reply.text('t').plain(),
+    );
+    const outcome = await ask(kit, sessionId, 'Search').done;
+    expect(outcome).toEqual({
+      success: false,
+      error: expect.stringMatching(/Continuation refused/),
+    });
+    const blocks = storedRows(kit, sessionId)[1]?.content as { type: string }[];
+    expect(blocks.map((block) => block.type)).toEqual([
+      'server_tool_use',
+      'web_search_tool_result',
+    ]);
+  });
+});
