@@ -13,6 +13,9 @@ export const BUILD_SETTING_NAMES = [
   'LUMIVO_SERVER_BASE_URL',
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_FOLDER',
+  'TAVRIN_MCP_PATH_PREFIX',
+  'TAVRIN_PACKAGE_NAME',
+  'TAVRIN_MCP_EXECUTABLE',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -23,6 +26,13 @@ export const ANALYTICS_SETTING_NAMES = [
   'GA4_MAC_MEASUREMENT_ID',
   'GA4_MAC_API_SECRET',
 ] as const satisfies readonly BuildSettingName[];
+
+/** The partner's device-tool package as the partner edition looks for it; placeholders when a build gives none. */
+export const TAVRIN_SETTING_DEFAULTS = {
+  TAVRIN_MCP_PATH_PREFIX: 'C:\\Program Files\\WindowsApps\\Tavrin.DeviceTools_',
+  TAVRIN_PACKAGE_NAME: 'Tavrin.DeviceTools',
+  TAVRIN_MCP_EXECUTABLE: 'DeviceToolsMcp\\tavrin-mcp.exe',
+} as const satisfies Partial<Record<BuildSettingName, string>>;
 
 export interface BuildSettings {
   /** The profile name, or "" when the default profile file ".env" was used. */
@@ -123,6 +133,9 @@ export function defineConstants(
     for (const name of ANALYTICS_SETTING_NAMES) define[name] = JSON.stringify(settings.values[name]);
     define.UPDATE_FEED_HOST = JSON.stringify(settings.values.UPDATE_FEED_HOST);
     define.UPDATE_FEED_FOLDER = JSON.stringify(settings.values.UPDATE_FEED_FOLDER);
+    for (const [name, fallback] of Object.entries(TAVRIN_SETTING_DEFAULTS)) {
+      define[name] = JSON.stringify(settings.values[name as keyof typeof TAVRIN_SETTING_DEFAULTS] || fallback);
+    }
   }
   return define;
 }

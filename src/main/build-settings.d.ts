@@ -5,3 +5,6 @@ declare const GA4_MAC_MEASUREMENT_ID: string;
 declare const GA4_MAC_API_SECRET: string;
 declare const UPDATE_FEED_HOST: string;
 declare const UPDATE_FEED_FOLDER: string;
+declare const TAVRIN_MCP_PATH_PREFIX: string;
+declare const TAVRIN_PACKAGE_NAME: string;
+declare const TAVRIN_MCP_EXECUTABLE: string;
