@@ -4,6 +4,7 @@ import { appStore } from '../store/app-store';
 import { getActiveMcpServers } from './mcp-config';
 import { McpReadiness } from './mcp-readiness';
 import { McpServerListing } from './mcp-servers';
+import { discoverTavrinMcpPath } from './tavrin-discovery';
 
 export interface AgentMcp {
   readiness: McpReadiness;
@@ -19,7 +20,12 @@ export interface AgentMcp {
 export function createAgentMcp(emitStatus: (status: { status: McpInitStatus }) => void): AgentMcp {
   const readiness = new McpReadiness({
     manager: mcpManager,
-    getActiveServers: () => getActiveMcpServers({ store: appStore }),
+    getActiveServers: () =>
+      getActiveMcpServers({
+        store: appStore,
+        // A constant condition, so the general edition's bundle carries none of the discovery.
+        discoverPartnerServer: ENABLE_TAVRIN ? () => discoverTavrinMcpPath({ store: appStore }) : undefined,
+      }),
     emitStatus,
   });
   const servers = new McpServerListing({
