@@ -204,8 +204,16 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
       await Promise.race([this.ensureMCPReady(), whenAborted(signal)]);
       if (signal.aborted) return;
       this.activeStreams.set(sessionId, active);
+      // A window that cannot be reached misses the event; the turn goes on and stores everything.
+      const forward: SendEvent = (event) => {
+        try {
+          sendEvent(event);
+        } catch (error) {
+          console.error(`[Agent] Could not forward an event of session ${sessionId}:`, error);
+        }
+      };
       try {
-        await this.runPasses(sessionId, message, sendEvent, window, active);
+        await this.runPasses(sessionId, message, forward, window, active);
       } catch (error) {
         if (!signal.aborted) throw error;
         console.log(
@@ -355,11 +363,7 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
     stream.on('streamEvent', (event) => {
       if (signal.aborted) return;
       trackStreamEvent(active.partialContent, event);
-      try {
-        sendEvent(event);
-      } catch (error) {
-        console.error(`[Agent] Could not forward a stream event of session ${sessionId}:`, error);
-      }
+      sendEvent(event);
     });
     // The failure is taken from `finalMessage`; this only keeps it from going unhandled.
     stream.on('error', () => {});
