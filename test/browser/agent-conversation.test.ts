@@ -436,3 +436,12 @@ describe('the agent channels from a real page', () => {
     ).toHaveLength(2);
   });
 });
+
+describe("the app's output", () => {
+  it('never carries the token or an Authorization header', () => {
+    expect(agent.app.lines.length).toBeGreaterThan(20);
+    expect(
+      agent.app.lines.filter((line) => line.includes(TOKEN) || /authorization/i.test(line)),
+    ).toEqual([]);
+  });
+});

@@ -223,9 +223,13 @@ describe('a turn streamed from the model service', () => {
   });
 
   it('a window whose pushes fail does not stop the turn: everything is still stored', async () => {
-    kit = await startAgentKit();
+    kit = await withFixtureServer();
     const sessionId = await kit.service.createSession('device-1');
-    kit.model.enqueue(reply.text('Stored anyway.'), reply.text('t').plain());
+    kit.model.enqueue(
+      reply.toolUse({ name: 'fixture__echo', input: { message: 'x' } }),
+      reply.text('Stored anyway.'),
+      reply.text('t').plain(),
+    );
     await kit.service.runQuery(
       sessionId,
       { role: 'user', content: [{ type: 'text', text: 'Hello' }] },
@@ -237,7 +241,30 @@ describe('a turn streamed from the model service', () => {
     expect(storedRows(kit, sessionId).map((row) => row.eventType)).toEqual([
       'USER_MESSAGE',
       'AGENT_RESPONSE',
+      'USER_MESSAGE',
+      'AGENT_RESPONSE',
     ]);
+  });
+});
+
+describe('the token', () => {
+  it('is replaced for later requests by updateAuthToken, and only once a client exists', async () => {
+    kit = await startAgentKit({ signIn: false });
+    const sessionId = await kit.service.createSession('device-1');
+    kit.service.updateAuthToken(TOKEN);
+    expect(await ask(kit, sessionId, 'Hello').done).toEqual({
+      success: false,
+      error: CLIENT_NOT_INITIALIZED,
+    });
+
+    kit.service.initialize(TOKEN);
+    kit.model.setTokens(['refreshed-token']);
+    kit.service.updateAuthToken('refreshed-token');
+    kit.model.enqueue(reply.text('With the new token.'), reply.text('t').plain());
+    expect(await ask(kit, sessionId, 'Hello').done).toEqual({ success: true });
+    for (const request of kit.model.requests()) {
+      expect(request.authorization).toEqual(['Bearer refreshed-token']);
+    }
   });
 });
 
