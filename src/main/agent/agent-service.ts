@@ -256,7 +256,6 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
         : working;
       console.log('[Agent] Sending messages to API:', requestSummary(sent));
       const stream = this.startRequest(
-        sessionId,
         messagesForRequest(sent),
         system,
         tools,
@@ -335,7 +334,6 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
 
   /** One streamed request of the turn; its events are tracked and forwarded as they arrive. */
   private startRequest(
-    sessionId: string,
     messages: Message[],
     system: string,
     tools: ToolEntry[],
