@@ -4,6 +4,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useState,
   type ReactNode,
 } from 'react';
 import type { ThemeSetting } from '../../shared/store-schema';
@@ -43,7 +44,10 @@ export function ThemeProvider({ defaultTheme = 'system', children }: ThemeProvid
   const { theme: storedTheme, setTheme: storeTheme, isStoreReady } = useSettingsStore();
   const theme = isStoreReady ? storedTheme : defaultTheme;
 
-  // Before paint, so a window never flashes the other look.
+  // Once before the first render of the views inside, so their first frame already reads
+  // the right look from the root (a disc would otherwise ease in from the other colour).
+  useState(() => applyTheme(theme));
+  // Later changes before paint, so a window never flashes the other look.
   useLayoutEffect(() => applyTheme(theme), [theme]);
 
   useEffect(() => {
