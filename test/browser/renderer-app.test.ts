@@ -1,0 +1,241 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startApp, stopAllApps, type RunningApp } from '../harness';
+import { boxOf, rootClasses, screenshot, styleOf, withRoute } from './renderer-page';
+
+// The built page program in the windows of the running app, in headless Chromium.
+
+let app: RunningApp;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  // Each window takes one page at a time: close what a test opened.
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stopAllApps();
+});
+
+interface OpenOptions {
+  width?: number;
+  scheme?: 'light' | 'dark';
+  locale?: string;
+}
+
+async function open(
+  url: string,
+  options: OpenOptions = {},
+): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 400, height: 700 },
+    colorScheme: options.scheme ?? 'light',
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  const messages: string[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+  await page.goto(url);
+  try {
+    await page.waitForFunction(() => document.documentElement.classList.length > 0, undefined, {
+      timeout: 15_000,
+    });
+  } catch (error) {
+    throw new Error(
+      `the page at ${url} did not start: ${String(error)}\nerrors: ${errors.join('\n')}\nconsole:\n${messages.join('\n')}`,
+      { cause: error },
+    );
+  }
+  return { page, errors };
+}
+
+async function openRoute(route: string, options?: OpenOptions) {
+  return open(await app.waitForWindow(route), options);
+}
+
+/** Sets a setting as a window does, through the bridge of a window page. */
+async function setSetting(key: string, value: unknown): Promise<void> {
+  const { page } = await openRoute('/text-selection-popup');
+  await page.evaluate(([k, v]) => window.desktopAPI.storeSet(k as 'settings.theme', v as 'dark'), [
+    key,
+    value,
+  ] as const);
+  await contexts.pop()?.close();
+}
+
+const LIME = 'rgb(221, 247, 159)';
+const GREEN = 'rgb(16, 65, 59)';
+
+describe('routes', () => {
+  // The windows that the first start creates; the automation windows are opened on demand, so
+  // their routes are loaded into an existing window's page.
+  it.each([
+    ['/assistant-drawer', '/assistant-drawer', 'text=Current version v1.1.9.1'],
+    ['/onboarding', '/onboarding', 'role=heading[name="Boost productivity seamlessly"]'],
+    ['/immersive-button', '/immersive-button', '[data-testid=immersive-toolbar]'],
+    ['/drawer-trigger', '/drawer-trigger', '[data-testid=drawer-trigger]'],
+    ['/text-selection-popup', '/text-selection-popup', '[data-testid=text-selection-popup]'],
+    ['/automation-details', '/onboarding', 'role=heading[name="Automation details"]'],
+    ['/recording', '/onboarding', 'text=Recording'],
+    ['/running-automation', '/onboarding', 'text=Running automation'],
+  ])('%s shows its view', async (route, window, marker) => {
+    const { page, errors } = await open(withRoute(await app.waitForWindow(window), route));
+    await page.locator(marker).first().waitFor();
+    expect(await page.title()).toBe('Lumivo');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown route', '/settings'],
+    ['no route', ''],
+  ])('%s shows no view, while the settings still load', async (_name, route) => {
+    await setSetting('settings.theme', 'dark');
+    try {
+      const url = (await app.waitForWindow('/onboarding')).replace(
+        /#.*$/,
+        route ? `#${route}` : '',
+      );
+      const { page, errors } = await open(url, { scheme: 'light' });
+      // The stored theme arrives only with the loaded settings.
+      await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+      const shown = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.app-root > *:not(section)')).map((e) => e.outerHTML),
+      );
+      expect(shown).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await setSetting('settings.theme', 'system');
+    }
+  });
+});
+
+describe('theme', () => {
+  it('follows the system scheme while the setting is "system"', async () => {
+    const { page } = await openRoute('/assistant-drawer', { scheme: 'dark' });
+    await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForFunction(() => document.documentElement.classList.contains('light'));
+    expect(await rootClasses(page)).toEqual(['light']);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    expect(await styleOf(page, 'body', 'background-color')).toBe('rgb(7, 29, 26)');
+  });
+
+  it('a theme chosen in the drawer reaches another window and holds against the system scheme', async () => {
+    const { page: drawer } = await openRoute('/assistant-drawer', { scheme: 'light' });
+    const { page: toolbar } = await openRoute('/immersive-button', { scheme: 'light' });
+    expect(await styleOf(toolbar, '[data-testid=immersive-toolbar]', 'background-color')).toBe(
+      LIME,
+    );
+    try {
+      await drawer.getByRole('combobox').click();
+      await drawer.getByRole('option', { name: 'Dark' }).click();
+      await toolbar.waitForFunction(() => document.documentElement.classList.contains('dark'));
+      expect(await styleOf(toolbar, '[data-testid=immersive-toolbar]', 'background-color')).toBe(
+        GREEN,
+      );
+      expect(await drawer.getByRole('combobox').textContent()).toBe('Dark');
+      // A fixed setting ignores the system.
+      await toolbar.emulateMedia({ colorScheme: 'light' });
+      await toolbar.waitForTimeout(100);
+      expect(await rootClasses(toolbar)).toEqual(['dark']);
+      // Back to "system": the system's current scheme applies at once.
+      await drawer.getByRole('combobox').click();
+      await drawer.getByRole('option', { name: 'System' }).click();
+      await toolbar.waitForFunction(() => document.documentElement.classList.contains('light'));
+    } finally {
+      await setSetting('settings.theme', 'system');
+    }
+  });
+
+  it.each([
+    ['light', GREEN, '#DDF79F'],
+    ['dark', LIME, '#10413B'],
+  ] as const)(
+    'the drawer trigger in the %s look: a %s disc with the other logo',
+    async (scheme, disc, logoColour) => {
+      const { page } = await openRoute('/drawer-trigger', { scheme });
+      const trigger = '[data-testid=drawer-trigger]';
+      await page.locator(trigger).waitFor();
+      // Right from the first frame: no easing in from the other look's colour.
+      expect(await styleOf(page, trigger, 'background-color')).toBe(disc);
+      const button = await boxOf(page, trigger);
+      const logo = await boxOf(page, `${trigger} img`);
+      expect([button.width, button.height, logo.width, logo.height]).toEqual([32, 32, 20, 20]);
+      expect(await styleOf(page, `${trigger} img`, 'pointer-events')).toBe('none');
+      const svg = await page.locator(`${trigger} img`).evaluate(async (img) => {
+        const response = await fetch((img as HTMLImageElement).src);
+        return response.text();
+      });
+      expect(svg).toContain(logoColour);
+      expect(await page.locator(`${trigger} img`).getAttribute('alt')).toBe('Lumivo');
+    },
+  );
+});
+
+describe('language', () => {
+  it.each([
+    ['fr-FR', 'fr'],
+    ['ja-JP', 'ja'],
+    ['zh-Hant-TW', 'en'],
+    ['en-GB', 'en'],
+  ])(
+    'a %s page shows the %s interface, with English texts where the language has none',
+    async (locale, language) => {
+      const { page } = await openRoute('/assistant-drawer', { locale });
+      await page.getByText('Current version v1.1.9.1').waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+      expect(await page.getByText('Start at Launch').isVisible()).toBe(true);
+    },
+  );
+
+  it('is not changed by the translation language setting', async () => {
+    const { page } = await openRoute('/onboarding', { locale: 'de-DE' });
+    await page.getByRole('heading').first().waitFor();
+    await page.evaluate(() => window.desktopAPI.storeSet('settings.translationLanguage', 'ja'));
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+  });
+});
+
+describe('the drawer', () => {
+  it('shows the running version and saves start at launch from its switch', async () => {
+    const { page } = await openRoute('/assistant-drawer');
+    const version = await app.control<{ version: string }>('app');
+    await page.getByText(`Current version v${version.version}`).waitFor();
+    const control = page.getByRole('switch');
+    expect(await control.getAttribute('aria-checked')).toBe('false');
+    await page.getByText('Start at Launch').click();
+    await expect.poll(() => control.getAttribute('aria-checked')).toBe('true');
+    const stored = await page.evaluate(() =>
+      window.desktopAPI.storeGet('settings.enableStartAtLaunch'),
+    );
+    expect(stored).toBe(true);
+    await page.getByRole('switch').click();
+    await expect.poll(() => control.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it.each([
+    ['light', 400],
+    ['light', 800],
+    ['dark', 400],
+    ['dark', 800],
+  ] as const)('renders in the %s look at %i px (picture for review)', async (scheme, width) => {
+    const { page } = await openRoute('/assistant-drawer', { scheme, width });
+    await page.getByText('Current version v1.1.9.1').waitFor();
+    expect(await page.evaluate(() => document.body.scrollWidth)).toBe(width);
+    const trigger = await boxOf(page, 'role=combobox');
+    expect(trigger.width).toBe(width - 32);
+    await screenshot(page, `drawer-${scheme}-${width}`);
+  });
+});
