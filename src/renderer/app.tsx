@@ -1,6 +1,6 @@
 import { Route, Routes } from 'react-router';
-import { Toaster } from 'sonner';
 import { GA4Initializer } from './components/analytics/ga4-initializer';
+import { AppToaster } from './components/app-toaster';
 import { AuthContextProvider } from './context/auth-context';
 import { AssistantDrawerPage } from './pages/assistant-drawer-page';
 import { AutomationDetailsPage } from './pages/automation-details-page';
@@ -32,7 +32,7 @@ export function App() {
       <GA4Initializer />
       <ThemeProvider defaultTheme="system">
         <AuthContextProvider>
-          <Toaster position="top-center" />
+          <AppToaster />
           <Routes>
             {ROUTES.map(([path, View]) => (
               <Route key={path} path={path} element={<View />} />
