@@ -1,8 +1,12 @@
 import { session } from 'electron';
+import { serviceBaseUrl } from './service-address';
 
-/** The maker's service address as built in, or as the environment overrides it. */
-export function serviceBaseAddress(): string {
-  return process.env.LUMIVO_SERVER_BASE_URL || LUMIVO_SERVER_BASE_URL_BUILD;
+function serviceBaseAddress(): string {
+  try {
+    return serviceBaseUrl();
+  } catch {
+    return '';
+  }
 }
 
 function originOf(address: string): string | null {

@@ -1,4 +1,5 @@
 import Anthropic from '@anthropic-ai/sdk';
+import { serviceBaseUrl } from '../service-address';
 
 /**
  * The client's API-key setting. The maker's service knows the user by the bearer token alone;
@@ -6,9 +7,9 @@ import Anthropic from '@anthropic-ai/sdk';
  */
 export const API_KEY_PLACEHOLDER = 'lumivo-proxy';
 
-/** The maker's service address: the build's, unless `LUMIVO_API_BASE_URL` names another. */
+/** The model service is the maker's service itself, which relays the Messages API. */
 export function modelServiceBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
-  return env.LUMIVO_API_BASE_URL || LUMIVO_SERVER_BASE_URL_BUILD;
+  return serviceBaseUrl(env);
 }
 
 /**
