@@ -177,6 +177,9 @@ export async function startShell(options: ShellOptions, exit: (code: number) => 
   runtime.pageOrigin = server.origin;
   previousPageAddress = process.env.MAIN_WINDOW_VITE_DEV_SERVER_URL;
   process.env.MAIN_WINDOW_VITE_DEV_SERVER_URL = `${server.origin}/`;
+  // A packaged application finds its assets under its resources folder; the shell runs from
+  // the working tree, whose `src` folder holds them.
+  if (!process.resourcesPath) Object.assign(process, { resourcesPath: join(packageInfo().root, 'src') });
   const controlUrl = `${server.origin}${CONTROL_PATH}`;
 
   if (!portHeldByFirstInstance) {

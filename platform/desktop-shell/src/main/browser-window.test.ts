@@ -192,3 +192,25 @@ describe('loading pages', () => {
     window.destroy();
   });
 });
+
+describe('pushes to a page that is not connected', () => {
+  it('are dropped with one warning per channel, not one per push', () => {
+    const warnings: string[] = [];
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      warnings.push(String(chunk));
+      return true;
+    });
+    try {
+      const window = new BrowserWindow({ show: false });
+      for (let i = 0; i < 5; i++) window.webContents.send('agent:event', { i });
+      window.webContents.send('store:changed', { key: 'k', operation: 'delete' });
+      const dropped = warnings.filter((line) => line.includes('was dropped'));
+      expect(dropped).toHaveLength(2);
+      expect(dropped[0]).toContain('"agent:event"');
+      expect(dropped[1]).toContain('"store:changed"');
+      window.destroy();
+    } finally {
+      write.mockRestore();
+    }
+  });
+});

@@ -134,6 +134,8 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
   private readonly decisions = new Map<number, (allow: boolean) => void>();
   private nextEvaluationId = 1;
   private connectionWaiters: Array<Pending<void>> = [];
+  /** Channels whose pushes were dropped since the page was last connected; each is logged once. */
+  private droppedChannels = new Set<string>();
   private windowOpenHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null;
   private devToolsOpened = false;
 
@@ -282,6 +284,7 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
       return;
     }
     this.socket = socket;
+    this.droppedChannels.clear();
     this.mainFrame.processId = nextProcessId++;
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -375,7 +378,10 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
     const encoded = encodeArgs(args);
-    if (!this.sendToPage({ t: 'push', channel, args: encoded })) {
+    if (!this.sendToPage({ t: 'push', channel, args: encoded }) && !this.droppedChannels.has(channel)) {
+      // One line per channel until the page connects, so a long stream into a closed page
+      // does not flood the log.
+      this.droppedChannels.add(channel);
       shellWarn(`window ${this.owner.id}: "${channel}" was dropped, its page is not connected yet`);
     }
   }
