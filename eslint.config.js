@@ -29,10 +29,20 @@ export default tseslint.config(
   // Layering: each folder may reach only what its place in the system allows.
   {
     files: ['src/renderer/**', 'src/analytics/**'],
-    rules: restrict([
-      { group: ['electron'], message: 'Pages reach the main process only through the bridge objects.' },
-      { group: ['**/main/**', '**/bridge/**', '**/platform/**'], message: 'The page program imports only src/renderer, src/shared, src/analytics and src/locales.' },
-    ]),
+    rules: {
+      ...restrict([
+        { group: ['electron'], message: 'Pages reach the main process only through the bridge objects.' },
+        { group: ['**/main/**', '**/bridge/**', '**/platform/**'], message: 'The page program imports only src/renderer, src/shared, src/analytics and src/locales.' },
+        { group: ['rehype-raw'], message: 'Markdown is shown as text, never as raw HTML.' },
+      ]),
+      // Model- and file-derived text is shown as text, never parsed as markup.
+      'no-restricted-syntax': [
+        'error',
+        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Never render raw HTML in a view.' },
+        { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Never write raw HTML into the page.' },
+        { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Never write raw HTML into the page.' },
+      ],
+    },
   },
   {
     files: ['src/main/**'],
