@@ -242,6 +242,30 @@ describe('Select', () => {
   });
 });
 
+describe('Tooltip', () => {
+  it('shows beside its trigger while pointed at or focused, and goes after', async () => {
+    const page = await openKit(800);
+    const trigger = page.getByRole('button', { name: 'Edit' });
+    const tip = page.getByRole('tooltip');
+    await trigger.hover();
+    await tip.waitFor();
+    expect(await tip.textContent()).toBe('Edit message');
+    const button = await trigger.boundingBox();
+    const content = await boxOf(page, '[data-radix-popper-content-wrapper]');
+    expect(
+      Math.abs(content.bottom - button!.y) <= 8 ||
+        Math.abs(content.top - (button!.y + button!.height)) <= 8,
+    ).toBe(true);
+    // Away from the trigger, not across the tooltip.
+    await page.mouse.move(button!.x - 5, button!.y + button!.height + 60, { steps: 5 });
+    await tip.waitFor({ state: 'detached', timeout: 5000 });
+    await trigger.focus();
+    await tip.waitFor();
+    await page.keyboard.press('Tab');
+    await tip.waitFor({ state: 'detached', timeout: 5000 });
+  });
+});
+
 describe('layout rules', () => {
   it.each([
     [700, '16px'],
