@@ -52,7 +52,9 @@ export default defineConfig({
           setupFiles: [resolve(ROOT, 'test/setup/node-env.ts')],
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // Each browser test starts the app and Chromium: fewer at once, after the fast projects.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
