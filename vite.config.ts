@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
-import { defineConstants } from './scripts/build-profile';
-import { currentBuildSettings, ROOT } from './scripts/build-config';
+import { defineConstants } from './scripts/build-profile.ts';
+import { currentBuildSettings, ROOT } from './scripts/build-config.ts';
 
 // The page program: one index.html for every window, the view chosen by the hash route.
 export default defineConfig({

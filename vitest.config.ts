@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { defineConstants } from './scripts/build-profile';
-import { currentBuildSettings, ROOT, SHELL_MAIN } from './scripts/build-config';
+import { defineConstants } from './scripts/build-profile.ts';
+import { currentBuildSettings, ROOT, SHELL_MAIN } from './scripts/build-config.ts';
 
 const settings = currentBuildSettings();
 

@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadBuildSettings, type BuildSettings } from './build-profile';
+import { loadBuildSettings, type BuildSettings } from './build-profile.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
