@@ -2,7 +2,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { analyticsWarning, compileFlags, defineConstants, loadBuildSettings } from './build-profile.ts';
+import {
+  analyticsWarning,
+  compileFlags,
+  defineConstants,
+  loadBuildSettings,
+} from './build-profile.ts';
 
 function profileDir(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'build-profile-'));
@@ -25,13 +30,22 @@ describe('build settings', () => {
   });
 
   it('lets the process environment win over the profile file, which only fills unset names', () => {
-    const dir = profileDir({ '.env.public-beta': 'ENABLE_SKILLS=false\nENABLE_AUTOMATIONS=true\n' });
+    const dir = profileDir({
+      '.env.public-beta': 'ENABLE_SKILLS=false\nENABLE_AUTOMATIONS=true\n',
+    });
     const settings = loadBuildSettings(dir, { BUILD_ENV: 'public-beta', ENABLE_SKILLS: 'true' });
-    expect(compileFlags(settings)).toEqual({ ENABLE_SKILLS: true, ENABLE_AUTOMATIONS: true, ENABLE_TAVRIN: false });
+    expect(compileFlags(settings)).toEqual({
+      ENABLE_SKILLS: true,
+      ENABLE_AUTOMATIONS: true,
+      ENABLE_TAVRIN: false,
+    });
   });
 
   it('reads ".env" when BUILD_ENV is empty, and ".env.<name>" otherwise', () => {
-    const dir = profileDir({ '.env': 'ENABLE_TAVRIN=true\n', '.env.tavrin': 'ENABLE_TAVRIN=false\n' });
+    const dir = profileDir({
+      '.env': 'ENABLE_TAVRIN=true\n',
+      '.env.tavrin': 'ENABLE_TAVRIN=false\n',
+    });
     expect(compileFlags(loadBuildSettings(dir, { BUILD_ENV: '' })).ENABLE_TAVRIN).toBe(true);
     expect(compileFlags(loadBuildSettings(dir, {})).ENABLE_TAVRIN).toBe(true);
     expect(compileFlags(loadBuildSettings(dir, { BUILD_ENV: 'tavrin' })).ENABLE_TAVRIN).toBe(false);
@@ -40,7 +54,11 @@ describe('build settings', () => {
   it('builds with every flag off and warns of all four analytics settings when there is no profile', () => {
     const settings = loadBuildSettings(profileDir({}), {});
     expect(settings.profileFile).toBeNull();
-    expect(compileFlags(settings)).toEqual({ ENABLE_SKILLS: false, ENABLE_AUTOMATIONS: false, ENABLE_TAVRIN: false });
+    expect(compileFlags(settings)).toEqual({
+      ENABLE_SKILLS: false,
+      ENABLE_AUTOMATIONS: false,
+      ENABLE_TAVRIN: false,
+    });
     expect(analyticsWarning(settings)).toBe(
       [
         '⚠️  GA4 Analytics Warning: Missing environment variables:',
