@@ -2,19 +2,16 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { maskArgs } from '../log-masking';
 import { endProcessTree, type EndTreeOptions } from '../process-tree';
 import { spawnCommand } from '../spawn-command';
-import { answerServerRequest, classifyMessage, settleAnswer } from './json-rpc';
+import { answerServerRequest, classifyMessage } from './json-rpc';
 import { LineFramer, MAX_LINE_BYTES } from './line-framer';
+import { MCPProtocolClient } from './mcp-protocol-client';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   initializeParams,
-  type IMCPClient,
   type JsonRpcNotification,
   type JsonRpcRequest,
   type JsonRpcResponse,
   type MCPServerConfig,
-  type MCPServerInfoRecord,
-  type MCPTool,
-  type MCPToolCallResult,
 } from './mcp-types';
 
 export type MCPStdioServerConfig = Pick<MCPServerConfig, 'name' | 'command' | 'args' | 'env' | 'cwd'> & {
@@ -28,13 +25,9 @@ export interface MCPClientOptions {
 }
 
 interface PendingRequest {
-  resolve: (value: unknown) => void;
+  resolve: (message: Record<string, unknown>) => void;
   reject: (error: Error) => void;
   timer: NodeJS.Timeout;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A start error without the argument list Node attaches to it, which may hold secrets. */
@@ -47,25 +40,21 @@ function startError(error: unknown): Error {
 }
 
 /** The client of one MCP server started as a child process, one JSON message per line. */
-export class MCPClient implements IMCPClient {
+export class MCPClient extends MCPProtocolClient {
   private process: ChildProcessWithoutNullStreams | undefined;
   private requestId = 0;
   private readonly pendingRequests = new Map<number, PendingRequest>();
   private framer: LineFramer | undefined;
-  private initialized = false;
-  private serverInfo: MCPServerInfoRecord | undefined;
-  private toolsCache: MCPTool[] = [];
   private readonly requestTimeoutMs: number;
   private readonly maxLineBytes: number;
-  private readonly tag: string;
 
   constructor(
     readonly config: MCPStdioServerConfig,
     private readonly options: MCPClientOptions = {},
   ) {
+    super(`[MCP ${config.name}]`);
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.maxLineBytes = options.maxLineBytes ?? MAX_LINE_BYTES;
-    this.tag = `[MCP ${config.name}]`;
   }
 
   async connect(): Promise<void> {
@@ -124,32 +113,8 @@ export class MCPClient implements IMCPClient {
     await Promise.race([this.initialize(), startFailed]);
   }
 
-  async listTools(): Promise<MCPTool[]> {
-    if (!this.initialized) throw new Error('Not initialized');
-    const result = await this.sendRequest('tools/list', {});
-    const tools = isRecord(result) && Array.isArray(result.tools) ? (result.tools as MCPTool[]) : [];
-    this.toolsCache = tools;
-    return tools;
-  }
-
-  async callTool(name: string, args: Record<string, unknown>): Promise<MCPToolCallResult> {
-    if (!this.initialized) throw new Error('Not initialized');
-    console.log(`${this.tag} Calling tool:`, name, args);
-    const result = (await this.sendRequest('tools/call', { name, arguments: args })) as MCPToolCallResult;
-    console.log(`${this.tag} Tool result:`, result);
-    return result;
-  }
-
-  getTools(): MCPTool[] {
-    return this.toolsCache;
-  }
-
   isConnected(): boolean {
     return this.process !== undefined && this.initialized;
-  }
-
-  getServerInfo(): MCPServerInfoRecord | undefined {
-    return this.serverInfo;
   }
 
   /** The process id of the running server, for diagnostics. */
@@ -165,14 +130,11 @@ export class MCPClient implements IMCPClient {
   }
 
   private async initialize(): Promise<void> {
-    const result = await this.sendRequest('initialize', initializeParams());
-    this.serverInfo = isRecord(result) && isRecord(result.serverInfo) ? (result.serverInfo as MCPServerInfoRecord) : undefined;
-    console.log(`${this.tag} Initialized:`, result);
+    this.acceptInitializeResult(await this.sendRequest('initialize', initializeParams()));
     this.sendNotification('notifications/initialized', {});
-    this.initialized = true;
   }
 
-  private sendRequest(method: string, params: Record<string, unknown>): Promise<unknown> {
+  protected exchange(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
     const child = this.process;
     if (!child || !child.stdin.writable) {
       return Promise.reject(new Error(`MCP server ${this.config.name} is not running`));
@@ -183,17 +145,9 @@ export class MCPClient implements IMCPClient {
       const timer = setTimeout(() => {
         if (this.pendingRequests.delete(id)) reject(new Error(`Request timeout: ${method}`));
       }, this.requestTimeoutMs);
-      this.pendingRequests.set(id, {
-        resolve,
-        reject,
-        timer,
-      });
+      this.pendingRequests.set(id, { resolve, reject, timer });
       console.log(`${this.tag} Sending:`, method);
       this.write(child, request);
-    }).then((value) => {
-      const settled = settleAnswer(value as Record<string, unknown>, method);
-      if (!settled.ok) throw settled.error;
-      return settled.result;
     });
   }
 

@@ -1,16 +1,13 @@
 import { maskUrl } from '../log-masking';
 import { EventStreamLines } from './event-stream-lines';
-import { answerServerRequest, classifyMessage, settleAnswer } from './json-rpc';
+import { answerServerRequest, classifyMessage } from './json-rpc';
+import { MCPProtocolClient } from './mcp-protocol-client';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   initializeParams,
-  type IMCPClient,
   type JsonRpcNotification,
   type JsonRpcRequest,
   type JsonRpcResponse,
-  type MCPServerInfoRecord,
-  type MCPTool,
-  type MCPToolCallResult,
 } from './mcp-types';
 
 export { DEFAULT_REQUEST_TIMEOUT_MS };
@@ -52,16 +49,12 @@ export function validateUrlScheme(url: string): URL {
 class RequestTimeout extends Error {}
 
 /** The client of one MCP server over HTTP: every message is one POST to the server's URL. */
-export class MCPHttpClient implements IMCPClient {
+export class MCPHttpClient extends MCPProtocolClient {
   private requestId = 0;
-  private initialized = false;
-  private toolsCache: MCPTool[] = [];
-  private serverInfo: MCPServerInfoRecord | undefined;
   private sessionId: string | undefined;
   /** Counts disconnects, so that a handshake still under way cannot revive a cleared client. */
   private connection = 0;
   private readonly requestTimeoutMs: number;
-  private readonly tag: string;
   /** The URL without user name and password; those travel as a Basic Authorization header. */
   private readonly endpoint: string;
   private readonly basicAuthorization: string | undefined;
@@ -70,6 +63,7 @@ export class MCPHttpClient implements IMCPClient {
     readonly config: MCPHttpServerConfig,
     options: MCPHttpClientOptions = {},
   ) {
+    super(`[MCP HTTP ${config.name}]`);
     const url = validateUrlScheme(config.url);
     if (url.username !== '' || url.password !== '') {
       const user = decodeURIComponent(url.username);
@@ -80,7 +74,6 @@ export class MCPHttpClient implements IMCPClient {
     }
     this.endpoint = url.href;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-    this.tag = `[MCP HTTP ${config.name}]`;
   }
 
   async connect(): Promise<void> {
@@ -89,38 +82,12 @@ export class MCPHttpClient implements IMCPClient {
     console.log(`[MCP HTTP] Connecting to ${maskUrl(this.config.url)} (${this.config.transport})`);
     const result = await this.sendRequest('initialize', initializeParams());
     if (connection !== this.connection) throw new Error(`Disconnected from MCP server ${this.config.name}`);
-    this.serverInfo = isRecord(result) && isRecord(result.serverInfo) ? (result.serverInfo as MCPServerInfoRecord) : undefined;
-    this.initialized = true;
-    console.log(`${this.tag} Initialized:`, result);
+    this.acceptInitializeResult(result);
     await this.sendNotification('notifications/initialized', {});
-  }
-
-  async listTools(): Promise<MCPTool[]> {
-    if (!this.initialized) throw new Error('Not initialized');
-    const result = await this.sendRequest('tools/list', {});
-    const tools = isRecord(result) && Array.isArray(result.tools) ? (result.tools as MCPTool[]) : [];
-    this.toolsCache = tools;
-    return tools;
-  }
-
-  async callTool(name: string, args: Record<string, unknown>): Promise<MCPToolCallResult> {
-    if (!this.initialized) throw new Error('Not initialized');
-    console.log(`${this.tag} Calling tool:`, name, args);
-    const result = (await this.sendRequest('tools/call', { name, arguments: args })) as MCPToolCallResult;
-    console.log(`${this.tag} Tool result:`, result);
-    return result;
-  }
-
-  getTools(): MCPTool[] {
-    return this.toolsCache;
   }
 
   isConnected(): boolean {
     return this.initialized;
-  }
-
-  getServerInfo(): MCPServerInfoRecord | undefined {
-    return this.serverInfo;
   }
 
   disconnect(): Promise<void> {
@@ -150,7 +117,7 @@ export class MCPHttpClient implements IMCPClient {
     return headers;
   }
 
-  private async sendRequest(method: string, params: Record<string, unknown>): Promise<unknown> {
+  protected async exchange(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
     const id = ++this.requestId;
     const request: JsonRpcRequest = { jsonrpc: '2.0', id, method, params };
     console.log(`${this.tag} Sending: ${method}`);
@@ -172,12 +139,9 @@ export class MCPHttpClient implements IMCPClient {
       if (session) this.sessionId = session;
 
       const contentType = response.headers.get('Content-Type') ?? '';
-      const message = contentType.includes('text/event-stream')
+      return contentType.includes('text/event-stream')
         ? await this.parseSSEResponse(response, id)
         : await this.parseJsonResponse(response);
-      const settled = settleAnswer(message, method);
-      if (!settled.ok) throw settled.error;
-      return settled.result;
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason instanceof RequestTimeout) {
         throw new Error(`Request timed out after ${this.requestTimeoutMs}ms: ${method}`, { cause: error });

@@ -1,0 +1,62 @@
+import { settleAnswer } from './json-rpc';
+import type { IMCPClient, MCPServerInfoRecord, MCPTool, MCPToolCallResult } from './mcp-types';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * What an MCP client does the same over every transport: the handshake's answer, the tool
+ * list and the tool calls. A transport supplies the connection and `exchange`, which sends
+ * one request and resolves with the message that answers it.
+ */
+export abstract class MCPProtocolClient implements IMCPClient {
+  protected initialized = false;
+  protected toolsCache: MCPTool[] = [];
+  private serverInfo: MCPServerInfoRecord | undefined;
+
+  protected constructor(protected readonly tag: string) {}
+
+  abstract connect(): Promise<void>;
+  abstract isConnected(): boolean;
+  abstract disconnect(): Promise<void>;
+  protected abstract exchange(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>>;
+
+  async listTools(): Promise<MCPTool[]> {
+    if (!this.initialized) throw new Error('Not initialized');
+    const result = await this.sendRequest('tools/list', {});
+    const tools = isRecord(result) && Array.isArray(result.tools) ? (result.tools as MCPTool[]) : [];
+    this.toolsCache = tools;
+    return tools;
+  }
+
+  async callTool(name: string, args: Record<string, unknown>): Promise<MCPToolCallResult> {
+    if (!this.initialized) throw new Error('Not initialized');
+    console.log(`${this.tag} Calling tool:`, name, args);
+    const result = (await this.sendRequest('tools/call', { name, arguments: args })) as MCPToolCallResult;
+    console.log(`${this.tag} Tool result:`, result);
+    return result;
+  }
+
+  getTools(): MCPTool[] {
+    return this.toolsCache;
+  }
+
+  getServerInfo(): MCPServerInfoRecord | undefined {
+    return this.serverInfo;
+  }
+
+  /** One request's result; an error answer, or one without a result, fails it. */
+  protected async sendRequest(method: string, params: Record<string, unknown>): Promise<unknown> {
+    const settled = settleAnswer(await this.exchange(method, params), method);
+    if (!settled.ok) throw settled.error;
+    return settled.result;
+  }
+
+  /** Takes the answer to "initialize": the server's own description is kept, requests may follow. */
+  protected acceptInitializeResult(result: unknown): void {
+    this.serverInfo = isRecord(result) && isRecord(result.serverInfo) ? (result.serverInfo as MCPServerInfoRecord) : undefined;
+    this.initialized = true;
+    console.log(`${this.tag} Initialized:`, result);
+  }
+}
