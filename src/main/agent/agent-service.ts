@@ -435,21 +435,9 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
   }
 
   executeSkillScript(
-    skillName: string,
-    scriptPath: string,
-    args: readonly string[],
-    window: W | null | undefined,
-    sessionId: string,
-    abortSignal?: AbortSignal,
+    ...args: Parameters<SkillTools<W>['executeSkillScript']>
   ): Promise<SkillToolResult> {
-    return this.deps.skillTools.executeSkillScript(
-      skillName,
-      scriptPath,
-      args,
-      window,
-      sessionId,
-      abortSignal,
-    );
+    return this.deps.skillTools.executeSkillScript(...args);
   }
 
   // ---- sessions, history, titles, uploads ------------------------------------------------

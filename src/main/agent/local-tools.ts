@@ -2,10 +2,12 @@ import type { ContentBlock, ToolResultBlock, ToolResultEvent } from '../../share
 import type { MCPToolCallResult } from '../mcp/mcp-types';
 import { formatMCPToolResult, isMCPToolError } from './mcp-tool-result';
 import { cancelledToolResult } from './partial-save';
+import type { ConfirmWindow } from './confirmation-broker';
 import {
   parseReadSkillInput,
   parseRunSkillScriptInput,
   type SkillToolResult,
+  type SkillTools,
 } from './skill-tool-operations';
 
 export const READ_SKILL = 'read_skill';
@@ -18,18 +20,9 @@ export function isLocalCall(block: ContentBlock): boolean {
   return block.name.includes('__') || block.name === READ_SKILL || block.name === RUN_SKILL_SCRIPT;
 }
 
-export interface LocalToolRunners<W> {
+export interface LocalToolRunners<W extends ConfirmWindow> extends SkillTools<W> {
   skillsEnabled: boolean;
   callTool(fullName: string, input: Record<string, unknown>): Promise<MCPToolCallResult>;
-  readSkillContent(skillName: string): Promise<SkillToolResult>;
-  executeSkillScript(
-    skillName: string,
-    scriptPath: string,
-    args: readonly string[],
-    window: W | null | undefined,
-    sessionId: string,
-    abortSignal?: AbortSignal,
-  ): Promise<SkillToolResult>;
 }
 
 export interface LocalCallsContext<W> {
@@ -61,7 +54,7 @@ function errorText(error: unknown): string {
 
 type CallOutcome = { result: SkillToolResult; scriptRan: boolean };
 
-async function runOne<W>(
+async function runOne<W extends ConfirmWindow>(
   call: ContentBlock,
   runners: LocalToolRunners<W>,
   context: LocalCallsContext<W>,
@@ -102,7 +95,7 @@ async function runOne<W>(
  * as its call has ended; a failure becomes an error result and the next call runs. A cancel
  * ends only a skill script: that call and every later one are answered "Cancelled by user".
  */
-export async function runLocalCalls<W>(
+export async function runLocalCalls<W extends ConfirmWindow>(
   calls: readonly ContentBlock[],
   runners: LocalToolRunners<W>,
   context: LocalCallsContext<W>,

@@ -4,12 +4,6 @@ import { hostIsWindows } from '../system-road';
 import { requestUserConfirmation } from './bash-confirmation';
 import { createSkillTools } from './skill-tool-operations';
 
-export {
-  parseReadSkillInput,
-  parseRunSkillScriptInput,
-  type SkillToolResult,
-} from './skill-tool-operations';
-
 /** read_skill and run_skill_script over the app's skills manager and confirmation broker. */
 export const { readSkillContent, executeSkillScript } = createSkillTools<BrowserWindow>({
   skills: skillsManager,
