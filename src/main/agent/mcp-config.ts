@@ -19,15 +19,8 @@ export interface McpServerStore {
 export const CONFIG_PATH = join(homedir(), '.lumivo', 'mcp.json');
 
 /** One validated entry of "mcp.json". */
-export interface McpFileServerConfig {
-  name: string;
+export interface McpFileServerConfig extends MCPServerConfig {
   transport: string;
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  cwd?: string;
-  url?: string;
-  headers?: Record<string, string>;
   enabled: true;
 }
 
