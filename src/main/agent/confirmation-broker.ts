@@ -5,6 +5,7 @@ import {
   type BashConfirmTimeout,
   type ConfirmDecision,
 } from '../../shared/bash-confirmation-types';
+import { isRecord } from '../../shared/is-record';
 
 /** The longest command text a window is shown; longer texts are cut with a note. */
 export const MAX_DISPLAY_LENGTH = 4096;
@@ -39,10 +40,6 @@ export function cutForDisplay(command: string): string {
   return command.length > MAX_DISPLAY_LENGTH
     ? command.slice(0, MAX_DISPLAY_LENGTH) + TRUNCATED_NOTE
     : command;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ContentBlock, ToolResultBlock, ToolResultEvent } from '../../shared/agent-types';
+import { isRecord } from '../../shared/is-record';
 import type { MCPToolCallResult } from '../mcp/mcp-types';
 import { formatMCPToolResult, isMCPToolError } from './mcp-tool-result';
 import { cancelledToolResult } from './partial-save';
@@ -41,12 +42,6 @@ export interface LocalCallsOutcome {
   cut: boolean;
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
 function errorText(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return `Error: ${message !== '' ? message : 'Unknown error'}`;
@@ -83,7 +78,7 @@ async function runOne<W extends ConfirmWindow>(
     return { result, scriptRan: true };
   }
   console.log(`[Agent] Calling MCP tool: ${name}`, call.input);
-  const answer = await runners.callTool(name, asRecord(call.input));
+  const answer = await runners.callTool(name, isRecord(call.input) ? call.input : {});
   return {
     result: { content: formatMCPToolResult(answer), isError: isMCPToolError(answer) },
     scriptRan: false,

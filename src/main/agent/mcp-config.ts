@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { McpServerEntry } from '../../shared/mcp';
 import type { MCPServerConfig } from '../mcp/mcp-types';
+import { isRecord } from '../../shared/is-record';
 
 /**
  * Where the MCP servers come from: the settings store's `mcpServers` map and the user's own
@@ -22,10 +23,6 @@ export const CONFIG_PATH = join(homedir(), '.lumivo', 'mcp.json');
 export interface McpFileServerConfig extends MCPServerConfig {
   transport: string;
   enabled: true;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function readMcpServersFromStore(store: McpServerStore): Record<string, McpServerEntry> {

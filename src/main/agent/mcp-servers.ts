@@ -3,6 +3,7 @@ import type { McpServerEntry } from '../../shared/mcp';
 import type { MCPManager } from '../mcp/mcp-manager';
 import { splitToolName } from '../mcp/tool-name';
 import { loadMcpConfigFile, readMcpServersFromStore, upsertMcpServerInStore, type McpServerStore } from './mcp-config';
+import { isRecord } from '../../shared/is-record';
 
 export interface McpServerListingDeps {
   store: McpServerStore;
@@ -12,10 +13,6 @@ export interface McpServerListingDeps {
   /** The partner edition lists the store's entries too. */
   partnerEdition: boolean;
   configPath?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function optionalText(row: McpServerInfo, field: 'command' | 'url', value: unknown): void {

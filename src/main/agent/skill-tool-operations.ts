@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
+import { isRecord } from '../../shared/is-record';
 import type { SkillEntry } from '../../shared/skills-types';
 import { buildSafeSkillScriptEnv } from '../skill-script-env';
 import { readFrontMatter } from '../skills/front-matter';
@@ -60,9 +61,7 @@ export type RunSkillScriptInput =
   { skillName: string; scriptPath: string; args: string[] } | { error: SkillToolResult };
 
 function field(input: unknown, name: string): unknown {
-  return typeof input === 'object' && input !== null
-    ? (input as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(input) ? input[name] : undefined;
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';

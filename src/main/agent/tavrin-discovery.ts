@@ -3,6 +3,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import { basename, join, normalize } from 'node:path';
 import { hostIsWindows } from '../system-road';
 import { readMcpServersFromStore, removeMcpServerFromStore, upsertMcpServerInStore, type McpServerStore } from './mcp-config';
+import { isRecord } from '../../shared/is-record';
 
 /**
  * The partner edition finds Tavrin's device-tool MCP server, installed as a system package in
@@ -43,10 +44,6 @@ export function builtTavrinSettings(): TavrinDiscoverySettings {
     packageName: TAVRIN_PACKAGE_NAME,
     executable: TAVRIN_MCP_EXECUTABLE,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isUnderPrefix(path: string, prefix: string): boolean {

@@ -1,4 +1,5 @@
 import type { JsonRpcId, JsonRpcResponse } from './mcp-types';
+import { isRecord } from '../../shared/is-record';
 
 /** What one incoming JSON-RPC message is, for the client side. */
 export type IncomingMessage =
@@ -6,10 +7,6 @@ export type IncomingMessage =
   | { kind: 'notification'; method: string }
   | { kind: 'response'; id: unknown; message: Record<string, unknown> }
   | { kind: 'other' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function classifyMessage(value: unknown): IncomingMessage {
   if (!isRecord(value)) return { kind: 'other' };

@@ -9,6 +9,7 @@ import {
   type JsonRpcRequest,
   type JsonRpcResponse,
 } from './mcp-types';
+import { isRecord } from '../../shared/is-record';
 
 export { DEFAULT_REQUEST_TIMEOUT_MS };
 
@@ -26,10 +27,6 @@ export interface MCPHttpClientOptions {
 const SESSION_HEADER = 'Mcp-Session-Id';
 // MCP servers refuse a POST that does not accept both reply forms.
 const ACCEPT = 'application/json, text/event-stream';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Refuses anything but an http: or https: URL. */
 export function validateUrlScheme(url: string): URL {

@@ -1,9 +1,6 @@
 import { settleAnswer } from './json-rpc';
 import type { IMCPClient, MCPServerInfoRecord, MCPTool, MCPToolCallResult } from './mcp-types';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../shared/is-record';
 
 /**
  * What an MCP client does the same over every transport: the handshake's answer, the tool

@@ -1,4 +1,5 @@
 import { parse as parseYaml } from 'yaml';
+import { isRecord } from '../../shared/is-record';
 
 /**
  * Front matter of SKILL.md files: a block between a first line "---" and the next line that
@@ -100,8 +101,4 @@ export function readFrontMatter(text: string): FrontMatter {
   if (isEmptyBlock(split.block)) return { data: {}, body: split.body };
   const value = read(split.block);
   return { data: isRecord(value) ? value : {}, body: split.body };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -13,7 +13,8 @@ import type {
   SkillScript,
   SkillsCache,
 } from '../../shared/skills-types';
-import { isRecord, readFrontMatter } from './front-matter';
+import { isRecord } from '../../shared/is-record';
+import { readFrontMatter } from './front-matter';
 import {
   errorMessage,
   isWithin,
