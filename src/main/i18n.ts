@@ -2,26 +2,12 @@ import { app } from 'electron';
 import i18next, { type i18n } from 'i18next';
 import FsBackend, { type FsBackendOptions } from 'i18next-fs-backend';
 import { join } from 'node:path';
-
-export const SUPPORTED_MAIN_LANGUAGES = ['en', 'zh-TW', 'zh-HK', 'zh-CN', 'ja', 'ko', 'fr', 'es', 'de'] as const;
-export type MainLanguage = (typeof SUPPORTED_MAIN_LANGUAGES)[number];
+import { mapToSupportedLanguage, SUPPORTED_LANGUAGES } from '../shared/languages';
 
 export const MAIN_NAMESPACES = ['common', 'tray', 'immersive'] as const;
 
 /** The operating system's language tag mapped to one language the texts exist in. */
-export function mapToSupportedMainLocale(raw: string): MainLanguage {
-  const tag = raw.toLowerCase();
-  if (tag === '') return 'en';
-  if (tag.startsWith('zh-tw') || tag === 'zh-hant') return 'zh-TW';
-  if (tag.startsWith('zh-hk')) return 'zh-HK';
-  if (tag.startsWith('zh-cn') || tag === 'zh-hans') return 'zh-CN';
-  if (tag.startsWith('ja')) return 'ja';
-  if (tag.startsWith('ko')) return 'ko';
-  if (tag.startsWith('fr')) return 'fr';
-  if (tag.startsWith('es')) return 'es';
-  if (tag.startsWith('de')) return 'de';
-  return 'en';
-}
+export const mapToSupportedMainLocale = mapToSupportedLanguage;
 
 export function defaultLocalesPath(): string {
   return join(app.getAppPath(), 'src', 'locales');
@@ -49,7 +35,7 @@ export async function initMainI18n(source: MainI18nSource = {}): Promise<i18n> {
   await instance.use(FsBackend).init<FsBackendOptions>({
     lng: language,
     fallbackLng: 'en',
-    supportedLngs: [...SUPPORTED_MAIN_LANGUAGES],
+    supportedLngs: [...SUPPORTED_LANGUAGES],
     ns: [...MAIN_NAMESPACES],
     defaultNS: 'common',
     // Only the exact code: zh-TW never steps down to a plain zh.

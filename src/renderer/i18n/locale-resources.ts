@@ -1,18 +1,5 @@
 import type { Resource, ResourceLanguage } from 'i18next';
-
-/** The interface languages, in the order of the resource table. */
-export const RENDERER_LANGUAGES = [
-  'en',
-  'zh-TW',
-  'zh-CN',
-  'zh-HK',
-  'ja',
-  'ko',
-  'fr',
-  'es',
-  'de',
-] as const;
-export type RendererLanguage = (typeof RENDERER_LANGUAGES)[number];
+import { SUPPORTED_LANGUAGES, type SupportedLanguage } from '../../shared/languages';
 
 export const RENDERER_NAMESPACES = [
   'common',
@@ -34,7 +21,7 @@ const files = import.meta.glob<Record<string, unknown>>('../../locales/*/*.json'
 });
 
 function fileFor(
-  language: RendererLanguage,
+  language: SupportedLanguage,
   namespace: RendererNamespace,
 ): Record<string, unknown> {
   const record = files[`../../locales/${language}/${namespace}.json`];
@@ -44,7 +31,7 @@ function fileFor(
 
 /** Every text of every language, by language and namespace. */
 export const rendererResources: Resource = Object.fromEntries(
-  RENDERER_LANGUAGES.map((language) => [
+  SUPPORTED_LANGUAGES.map((language) => [
     language,
     Object.fromEntries(
       RENDERER_NAMESPACES.map((namespace) => [namespace, fileFor(language, namespace)]),

@@ -2,7 +2,8 @@ import { cleanup, render } from '@testing-library/react';
 import type { Resource } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RENDERER_LANGUAGES, RENDERER_NAMESPACES, rendererResources } from './locale-resources';
+import { SUPPORTED_LANGUAGES } from '../../shared/languages';
+import { RENDERER_NAMESPACES, rendererResources } from './locale-resources';
 import { initRendererI18n, mapToSupportedRendererLocale, startI18nEngine } from './renderer-i18n';
 
 afterEach(() => {
@@ -40,7 +41,7 @@ describe('mapToSupportedRendererLocale', () => {
 
 describe('built-in catalogue', () => {
   it('holds the six namespaces of all nine languages', () => {
-    for (const language of RENDERER_LANGUAGES) {
+    for (const language of SUPPORTED_LANGUAGES) {
       expect(Object.keys(rendererResources[language]!)).toEqual([...RENDERER_NAMESPACES]);
     }
   });

@@ -1,25 +1,14 @@
 import i18next, { type i18n, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import {
-  DEFAULT_NAMESPACE,
-  RENDERER_LANGUAGES,
-  RENDERER_NAMESPACES,
-  rendererResources,
-  type RendererLanguage,
-} from './locale-resources';
+  mapToSupportedLanguage,
+  SUPPORTED_LANGUAGES,
+  type SupportedLanguage,
+} from '../../shared/languages';
+import { DEFAULT_NAMESPACE, RENDERER_NAMESPACES, rendererResources } from './locale-resources';
 
 /** A language tag of the environment mapped to one of the interface languages. */
-export function mapToSupportedRendererLocale(tag: string): RendererLanguage {
-  const lower = tag.toLowerCase();
-  if (lower === '') return 'en';
-  if (lower.startsWith('zh-tw') || lower === 'zh-hant') return 'zh-TW';
-  if (lower.startsWith('zh-hk')) return 'zh-HK';
-  if (lower.startsWith('zh-cn') || lower === 'zh-hans') return 'zh-CN';
-  for (const language of ['ja', 'ko', 'fr', 'es', 'de'] as const) {
-    if (lower.startsWith(language)) return language;
-  }
-  return 'en';
-}
+export const mapToSupportedRendererLocale = mapToSupportedLanguage;
 
 /** The page environment's preferred language tag. */
 function preferredTag(): string {
@@ -28,14 +17,14 @@ function preferredTag(): string {
 
 /** A ready engine for one language over the given texts, bound to the views. */
 export async function startI18nEngine(
-  language: RendererLanguage,
+  language: SupportedLanguage,
   resources: Resource,
 ): Promise<i18n> {
   const engine = i18next.createInstance();
   await engine.use(initReactI18next).init({
     lng: language,
     fallbackLng: 'en',
-    supportedLngs: [...RENDERER_LANGUAGES],
+    supportedLngs: [...SUPPORTED_LANGUAGES],
     // Only the exact code: zh-TW never steps down to a plain zh.
     load: 'currentOnly',
     ns: [...RENDERER_NAMESPACES],
