@@ -15,6 +15,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { shellError, shellWarn } from '../shell-log';
+import { isAlive } from './process-alive';
 
 /**
  * The single-instance lock: a record file in the user-data folder names the owner's process and
@@ -72,15 +73,6 @@ function readRecord(path: string): LockRecord | null {
     if (typeof value.pid === 'number' && typeof value.socket === 'string') return { pid: value.pid, socket: value.socket };
   } catch {}
   return null;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 // Runs in a child process, so the synchronous lock call can wait for the owner's answer.

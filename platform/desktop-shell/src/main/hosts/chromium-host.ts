@@ -3,6 +3,7 @@ import { accessSync, constants, createWriteStream, mkdirSync, readFileSync, read
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { shellError, shellInfo, shellWarn } from '../../shell-log';
+import { isAlive } from '../process-alive';
 import { CdpPipe } from './cdp-pipe';
 import type { HostEvents, HostWindowState, WindowHost } from './window-host';
 
@@ -59,15 +60,6 @@ export function chromiumArguments(profile: string, env: NodeJS.ProcessEnv = proc
   // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 async function waitForExit(pid: number, ms: number): Promise<boolean> {
