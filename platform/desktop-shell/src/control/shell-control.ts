@@ -3,6 +3,7 @@ import { appPaths } from '../main/app-paths';
 import { ShellBrowserWindow, type WindowState } from '../main/browser-window';
 import { shownErrorBoxes, type ErrorBoxRecord } from '../main/dialog';
 import { setOnline } from '../main/net';
+import { makeEvent } from '../main/shell-event';
 import { readShellState, type ShellState } from '../main/shell-state';
 import { hasShellRuntime, shellRuntime } from '../main/shell-runtime';
 import { windowRegistry } from '../main/window-registry';
@@ -121,7 +122,7 @@ registerControlOperations({
     if (typeof name !== 'string' || name.length === 0) fail('emitAppEvent', '"name" must be an event name');
     const extra = Array.isArray(args.args) ? (args.args as unknown[]) : name === 'activate' ? [windowRegistry.all().some((w) => w.isVisible())] : [];
     const listeners = app.listenerCount(name);
-    app.emit(name, app.makeEvent(), ...extra);
+    app.emit(name, makeEvent(), ...extra);
     return { listeners };
   },
 });

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { shellError } from '../shell-log';
 import { getAppPath, setAppPath, userDataPath } from './app-paths';
 import { packageInfo } from './package-info';
+import { makeEvent } from './shell-event';
 import { readShellState, updateShellState } from './shell-state';
 import { hasShellRuntime, shellRuntime } from './shell-runtime';
 import { SingleInstanceLock } from './single-instance';
@@ -100,7 +101,7 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
   private exitCode = 0;
   private appName = packageInfo().productName;
   private readonly lock = new SingleInstanceLock((data) => {
-    this.emitSafely('second-instance', this.makeEvent(), data.argv, data.cwd, data.additionalData);
+    this.emitSafely('second-instance', makeEvent(), data.argv, data.cwd, data.additionalData);
   });
   records: AppRecords = this.freshRecords();
 
@@ -121,18 +122,6 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
     });
   }
 
-  makeEvent(): Electron.Event {
-    let prevented = false;
-    return {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-  }
-
   private emitSafely(name: string, ...args: unknown[]): void {
     try {
       this.emit(name, ...args);
@@ -149,7 +138,7 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
     if (this.ready) return;
     this.emitSafely('will-finish-launching');
     this.ready = true;
-    this.emitSafely('ready', this.makeEvent(), {});
+    this.emitSafely('ready', makeEvent(), {});
     this.resolveReady();
   }
 
@@ -170,7 +159,7 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
 
   quit(): void {
     if (this.quitting || this.shutDown) return;
-    const event = this.makeEvent();
+    const event = makeEvent();
     this.emitSafely('before-quit', event);
     if (event.defaultPrevented) return;
     this.quitting = true;
@@ -208,7 +197,7 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
 
   private notifyAndShutdown(): void {
     if (this.shutDown) return;
-    const event = this.makeEvent();
+    const event = makeEvent();
     this.emitSafely('will-quit', event);
     if (event.defaultPrevented) {
       this.quitting = false;
@@ -221,7 +210,7 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
     if (this.shutDown) return;
     this.shutDown = true;
     this.quitting = true;
-    this.emitSafely('quit', this.makeEvent(), this.exitCode);
+    this.emitSafely('quit', makeEvent(), this.exitCode);
     this.lock.release();
     if (!hasShellRuntime()) return;
     const runtime = shellRuntime();

@@ -6,6 +6,7 @@ import { app } from './app';
 import { destroyedError } from './destroyed';
 import type { HostWindowState } from './hosts/window-host';
 import { screen } from './services/screen';
+import { makeEvent } from './shell-event';
 import { shellRuntime } from './shell-runtime';
 import { ShellWebContents } from './web-contents';
 import { windowRegistry } from './window-registry';
@@ -238,8 +239,8 @@ export class ShellBrowserWindow extends EventEmitter implements Pick<Electron.Br
     this.webContents = new ShellWebContents(this, randomBytes(24).toString('base64url'), preload);
     windowRegistry.add(this);
     if (this.visible && this.focusable) this.takeFocus();
-    app.emit('web-contents-created', app.makeEvent(), this.webContents);
-    app.emit('browser-window-created', app.makeEvent(), this);
+    app.emit('web-contents-created', makeEvent(), this.webContents);
+    app.emit('browser-window-created', makeEvent(), this);
   }
 
   // --- state -------------------------------------------------------------------------------
@@ -326,13 +327,13 @@ export class ShellBrowserWindow extends EventEmitter implements Pick<Electron.Br
     windowRegistry.focusedId = this.id;
     if (previous !== null) windowRegistry.byId(previous)?.loseFocus();
     this.emitSafely('focus');
-    app.emit('browser-window-focus', app.makeEvent(), this);
+    app.emit('browser-window-focus', makeEvent(), this);
   }
 
   private loseFocus(): void {
     if (windowRegistry.focusedId === this.id) windowRegistry.focusedId = null;
     this.emitSafely('blur');
-    app.emit('browser-window-blur', app.makeEvent(), this);
+    app.emit('browser-window-blur', makeEvent(), this);
   }
 
   // --- loading -----------------------------------------------------------------------------
@@ -422,7 +423,7 @@ export class ShellBrowserWindow extends EventEmitter implements Pick<Electron.Br
     if (this.minimized) return;
     this.minimized = true;
     if (windowRegistry.focusedId === this.id) this.loseFocus();
-    this.emitSafely('minimize', app.makeEvent());
+    this.emitSafely('minimize', makeEvent());
     this.syncHost();
   }
 
@@ -583,7 +584,7 @@ export class ShellBrowserWindow extends EventEmitter implements Pick<Electron.Br
     this.alive();
     this.alwaysOnTop = flag;
     this.alwaysOnTopLevel = flag ? (level ?? 'floating') : null;
-    this.emitSafely('always-on-top-changed', app.makeEvent(), flag);
+    this.emitSafely('always-on-top-changed', makeEvent(), flag);
   }
 
   isAlwaysOnTop(): boolean {
@@ -732,7 +733,7 @@ export class ShellBrowserWindow extends EventEmitter implements Pick<Electron.Br
   /** Asks the window to close: `close` may be cancelled; otherwise the window is destroyed. */
   close(): void {
     if (this.destroyed) return;
-    const event = app.makeEvent();
+    const event = makeEvent();
     this.emitSafely('close', event);
     if (event.defaultPrevented) {
       app.windowCloseCancelled();

@@ -2,6 +2,7 @@ import type Electron from 'electron';
 import { EventEmitter } from 'node:events';
 import { decodeArgs, encodeValue, type Encoded } from '../codec/structured-clone-codec';
 import { shellError } from '../shell-log';
+import { makeEvent } from './shell-event';
 import type { ShellWebContents } from './web-contents';
 
 type Implemented =
@@ -57,20 +58,13 @@ export const ipcMain = new ShellIpcMain();
  */
 function senderEvent(contents: ShellWebContents): Electron.IpcMainInvokeEvent {
   const frame = contents.mainFrame;
-  let prevented = false;
-  const event = {
+  const event = makeEvent({
     type: 'frame' as const,
     sender: contents,
     senderFrame: frame,
     frameId: frame.routingId,
     processId: frame.processId,
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
+  });
   return event as unknown as Electron.IpcMainInvokeEvent;
 }
 

@@ -16,6 +16,7 @@ import { describeError, shellError, shellWarn } from '../shell-log';
 import type { ShellBrowserWindow } from './browser-window';
 import { dispatchInvoke, dispatchSend } from './ipc-main';
 import { defaultSession, type ShellSession } from './session';
+import { makeEvent } from './shell-event';
 import { isShellOrigin, shellRuntime } from './shell-runtime';
 import { destroyedError } from './destroyed';
 
@@ -247,7 +248,7 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
   hostReportedFailure(errorCode: number, description: string, url: string): void {
     if (this.destroyed) return;
     this.loading = false;
-    this.emit('did-fail-load', this.makeEvent(), errorCode, description, url, true, this.mainFrame.processId, 1);
+    this.emit('did-fail-load', makeEvent(), errorCode, description, url, true, this.mainFrame.processId, 1);
     this.emit('did-stop-loading');
     const pending = this.pendingLoad;
     this.pendingLoad = null;
@@ -256,13 +257,13 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
 
   hostReportedGone(reason: Electron.RenderProcessGoneDetails['reason']): void {
     if (this.destroyed) return;
-    this.emit('render-process-gone', this.makeEvent(), { reason, exitCode: reason === 'crashed' ? 139 : 0 });
+    this.emit('render-process-gone', makeEvent(), { reason, exitCode: reason === 'crashed' ? 139 : 0 });
   }
 
   private finishLoad(): void {
     this.loading = false;
-    this.emit('dom-ready', this.makeEvent());
-    this.emit('did-finish-load', this.makeEvent());
+    this.emit('dom-ready', makeEvent());
+    this.emit('did-finish-load', makeEvent());
     this.emit('did-stop-loading');
     this.owner.pageLoaded();
     const pending = this.pendingLoad;
@@ -322,7 +323,7 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
         if (message.url !== this.mainFrame.url) {
           this.mainFrame.url = message.url;
           this.address = message.url;
-          this.emit('did-navigate-in-page', this.makeEvent(), message.url, true, this.mainFrame.processId, 1);
+          this.emit('did-navigate-in-page', makeEvent(), message.url, true, this.mainFrame.processId, 1);
         }
         return;
       case 'load':
@@ -426,7 +427,7 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
   }
 
   private decideNavigation(url: string): boolean {
-    const event = this.makeEvent({
+    const event = makeEvent({
       url,
       isSameDocument: false,
       isMainFrame: true,
@@ -517,21 +518,6 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
     } catch (error) {
       shellError(`window ${this.owner.id}: a "destroyed" listener threw:`, describeError(error));
     }
-  }
-
-  makeEvent<T extends object>(params?: T): Electron.Event<T> {
-    let prevented = false;
-    return Object.assign(
-      {
-        preventDefault: () => {
-          prevented = true;
-        },
-        get defaultPrevented() {
-          return prevented;
-        },
-      },
-      params,
-    ) as Electron.Event<T>;
   }
 
   private assertAlive(): void {

@@ -12,6 +12,7 @@ import {
   rectArg,
 } from '../../../../shared/control-args';
 import { desktopState } from '../../../../shared/desktop-state';
+import { makeEvent } from '../shell-event';
 import { markNotImplemented, type Covers } from './not-implemented';
 
 type Implemented =
@@ -111,18 +112,6 @@ function physicalBounds(display: Electron.Display): Electron.Rectangle {
     y: display.nativeOrigin.y,
     width: Math.round(display.bounds.width * display.scaleFactor),
     height: Math.round(display.bounds.height * display.scaleFactor),
-  };
-}
-
-function electronEvent(): Electron.Event {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
   };
 }
 
@@ -233,12 +222,12 @@ class ScreenService extends EventEmitter implements Pick<Electron.Screen, Implem
     const primary = setups.findIndex((setup) => setup.primary);
     this.primaryIndex = primary >= 0 ? primary : 0;
     for (const old of previous) {
-      if (!ids.has(old.id)) this.emit('display-removed', electronEvent(), copy(old));
+      if (!ids.has(old.id)) this.emit('display-removed', makeEvent(), copy(old));
     }
     for (const display of next) {
       const old = previous.find((candidate) => candidate.id === display.id);
       if (!old) {
-        this.emit('display-added', electronEvent(), copy(display));
+        this.emit('display-added', makeEvent(), copy(display));
         continue;
       }
       const changed: string[] = [];
@@ -248,7 +237,7 @@ class ScreenService extends EventEmitter implements Pick<Electron.Screen, Implem
       if (old.scaleFactor !== display.scaleFactor) changed.push('scaleFactor');
       if (old.rotation !== display.rotation) changed.push('rotation');
       if (changed.length > 0)
-        this.emit('display-metrics-changed', electronEvent(), copy(display), changed);
+        this.emit('display-metrics-changed', makeEvent(), copy(display), changed);
     }
   }
 }
