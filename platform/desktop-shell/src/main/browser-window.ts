@@ -83,18 +83,11 @@ type Implemented =
 type AlwaysOnTopLevel = NonNullable<Parameters<Electron.BrowserWindow['setAlwaysOnTop']>[1]>;
 
 /** The state the shell keeps for each window; readable by tests through the control surface. */
-export interface WindowState {
-  id: number;
+export interface WindowState extends HostWindowState {
   title: string;
   url: string;
   /** The page program's hash route ("/assistant-drawer"), or "" for none. */
   route: string;
-  bounds: Electron.Rectangle;
-  visible: boolean;
-  minimized: boolean;
-  maximized: boolean;
-  fullScreen: boolean;
-  focused: boolean;
   focusable: boolean;
   opacity: number;
   ignoreMouseEvents: boolean;
