@@ -20,8 +20,6 @@ export interface MainI18nSource {
   localesPath?: string;
 }
 
-let engine: i18n | null = null;
-
 /**
  * Sets up the main process's localisation engine once and resolves to it when its files are
  * loaded. A missing or unreadable file only leaves its texts out.
@@ -31,7 +29,6 @@ export async function initMainI18n(source: MainI18nSource = {}): Promise<i18n> {
   const language = mapToSupportedMainLocale(locale === '' ? 'en' : locale);
   const localesPath = source.localesPath ?? defaultLocalesPath();
   const instance = i18next.createInstance();
-  engine = instance;
   await instance.use(FsBackend).init<FsBackendOptions>({
     lng: language,
     fallbackLng: 'en',
@@ -47,9 +44,4 @@ export async function initMainI18n(source: MainI18nSource = {}): Promise<i18n> {
     keySeparator: '.',
   });
   return instance;
-}
-
-/** The engine of the last `initMainI18n`, or null before it ran. */
-export function getMainI18n(): i18n | null {
-  return engine;
 }

@@ -16,10 +16,6 @@ let currentRegisteredShortcut: string | null = null;
 let isShortcutHeld = false;
 let shortcutReleaseTimeout: NodeJS.Timeout | null = null;
 
-export function getCurrentRegisteredShortcut(): string | null {
-  return currentRegisteredShortcut;
-}
-
 function preview(text: string): string {
   return text === '' ? '(empty)' : `"${text.slice(0, 80)}..."`;
 }

@@ -25,11 +25,6 @@ export const WINDOW_CLOSE_ORDER: readonly WindowName[] = [
 
 const holders = new Map<WindowName, BrowserWindow>();
 
-/** The held window, dead or alive; most callers want `liveWindow`. */
-export function heldWindow(name: WindowName): BrowserWindow | undefined {
-  return holders.get(name);
-}
-
 /** The held window when it is not destroyed. */
 export function liveWindow(name: WindowName): BrowserWindow | undefined {
   const window = holders.get(name);

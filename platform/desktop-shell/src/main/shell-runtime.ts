@@ -1,4 +1,4 @@
-import type { HostKind, WindowHost } from './hosts/window-host';
+import type { WindowHost } from './hosts/window-host';
 
 /**
  * The shell's run-wide settings and parts, set once by the boot code. Kept in one place so that
@@ -31,10 +31,6 @@ export function shellRuntime(): ShellRuntime {
 
 export function hasShellRuntime(): boolean {
   return runtime !== null;
-}
-
-export function hostKind(): HostKind | null {
-  return runtime?.host.kind ?? null;
 }
 
 /** True when the address lies on the shell's own page origin. */

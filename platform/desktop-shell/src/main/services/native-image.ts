@@ -300,11 +300,6 @@ export const nativeImage = {
 
 markNotImplemented(nativeImage, 'nativeImage', ['createFromNamedImage', 'createThumbnailFromPath']);
 
-/** The RGBA pixels of an image made by this shell (none for an empty one). */
-export function imagePixels(image: NativeImage): RgbaImage | undefined {
-  return pixelsOf(image);
-}
-
 /** Accepts what Electron's APIs accept where an image is asked for: an image or a file path. */
 export function toNativeImage(image: Electron.NativeImage | NativeImage | string): NativeImage {
   if (typeof image === 'string') return nativeImage.createFromPath(image);
