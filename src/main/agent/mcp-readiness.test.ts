@@ -1,9 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McpInitStatus } from '../../shared/agent-types';
-import { fixtureServerConfig } from '../../../test/fixtures/mcp-servers/fixture-servers';
+import { fixtureServerConfig, pidFile } from '../../../test/fixtures/mcp-servers/fixture-servers';
 import { isProcessAlive, waitForProcessesGone } from '../../../test/fixtures/mcp-servers/process-state';
 import { MCPManager } from '../mcp/mcp-manager';
 import type { MCPServerConfig } from '../mcp/mcp-types';
@@ -34,14 +31,6 @@ function setup(getActiveServers: () => Promise<MCPServerConfig[]>): Setup {
       taken = statuses.length;
       return fresh;
     },
-  };
-}
-
-function pidFile(): { arg: string; pids: () => number[] } {
-  const path = join(mkdtempSync(join(tmpdir(), 'lumivo-pids-')), 'pids');
-  return {
-    arg: `--pid-file=${path}`,
-    pids: () => (existsSync(path) ? readFileSync(path, 'utf8').trim().split('\n').filter(Boolean).map(Number) : []),
   };
 }
 

@@ -1,8 +1,5 @@
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fixtureServerConfig, fixtureServerPath } from '../../../test/fixtures/mcp-servers/fixture-servers';
+import { fixtureServerConfig, fixtureServerPath, pidFile } from '../../../test/fixtures/mcp-servers/fixture-servers';
 import { startHttpMcpServer, type RunningHttpServer } from '../../../test/fixtures/mcp-servers/http-server';
 import { waitForProcessesGone } from '../../../test/fixtures/mcp-servers/process-state';
 import { MCPManager } from './mcp-manager';
@@ -19,15 +16,6 @@ function newManager(): MCPManager {
 
 async function scripted(name: string, behaviour = 'plain'): Promise<MCPServerConfig> {
   return { name, command: process.execPath, args: [await fixtureServerPath('scripted-stdio-server'), behaviour] };
-}
-
-/** A file that every fixture server started with it appends its pid to. */
-function pidFile(): { arg: string; pids: () => number[] } {
-  const path = join(mkdtempSync(join(tmpdir(), 'lumivo-pids-')), 'pids');
-  return {
-    arg: `--pid-file=${path}`,
-    pids: () => (existsSync(path) ? readFileSync(path, 'utf8').trim().split('\n').filter(Boolean).map(Number) : []),
-  };
 }
 
 afterEach(async () => {
