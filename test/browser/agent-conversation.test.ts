@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply } from '../model-service';
-import { sqliteFile } from '../fixtures/database';
+import { storedEventRows, storedSessionName } from '../fixtures/database';
 import {
   agentRecord,
   eventTrace,
@@ -31,27 +31,8 @@ afterAll(async () => {
   await agent?.close();
 });
 
-interface StoredRow {
-  eventType: string;
-  content: unknown;
-}
-
-function storedRows(sessionId: string): StoredRow[] {
-  return sqliteFile<{ eventType: string; eventPayload: string }>(
-    agent.dbFile,
-    `SELECT eventType, eventPayload FROM event WHERE sessionId = '${sessionId}' ORDER BY timestamp, rowid`,
-  ).map((row) => ({
-    eventType: row.eventType,
-    content: (JSON.parse(row.eventPayload) as { content: unknown }).content,
-  }));
-}
-
-function sessionName(sessionId: string): string | null | undefined {
-  return sqliteFile<{ name: string | null }>(
-    agent.dbFile,
-    `SELECT name FROM session WHERE id = '${sessionId}'`,
-  )[0]?.name;
-}
+const storedRows = (sessionId: string) => storedEventRows(agent.dbFile, sessionId);
+const sessionName = (sessionId: string) => storedSessionName(agent.dbFile, sessionId);
 
 const blockTypes = (content: unknown): string[] =>
   (content as { type: string }[]).map((block) => block.type);

@@ -10,7 +10,7 @@ import {
   startAgentKit,
   type AgentKit,
 } from '../../../test/fixtures/agent-service';
-import { sqliteFile } from '../../../test/fixtures/database';
+import { storedEventRows, storedSessionName } from '../../../test/fixtures/database';
 import { fixtureServerConfig } from '../../../test/fixtures/mcp-servers/fixture-servers';
 import { databaseService } from '../db/services/database-service';
 import { CLIENT_NOT_INITIALIZED, TURN_ALREADY_RUNNING } from './agent-service';
@@ -27,19 +27,9 @@ async function fixtureKit(): Promise<AgentKit> {
   return kit;
 }
 
-function rowsOf(kit: AgentKit, sessionId: string): { eventType: string }[] {
-  return sqliteFile(
-    kit.database!.path,
-    `SELECT eventType FROM event WHERE sessionId = '${sessionId}' ORDER BY timestamp, rowid`,
-  );
-}
-
-function sessionName(kit: AgentKit, sessionId: string): string | null | undefined {
-  return sqliteFile<{ name: string | null }>(
-    kit.database!.path,
-    `SELECT name FROM session WHERE id = '${sessionId}'`,
-  )[0]?.name;
-}
+const rowsOf = (kit: AgentKit, sessionId: string) => storedEventRows(kit.database!.path, sessionId);
+const sessionName = (kit: AgentKit, sessionId: string) =>
+  storedSessionName(kit.database!.path, sessionId);
 
 const plainRequests = (kit: AgentKit) =>
   kit.model.requests().filter((request) => request.path === '/v1/messages' && !request.stream);

@@ -12,7 +12,7 @@ import {
   type AgentKit,
 } from '../../../test/fixtures/agent-service';
 import { fixtureServerConfig } from '../../../test/fixtures/mcp-servers/fixture-servers';
-import { sqliteFile } from '../../../test/fixtures/database';
+import { storedEventRows } from '../../../test/fixtures/database';
 import { put, skillFile } from '../../../test/fixtures/skills';
 import { join } from 'node:path';
 import { CLIENT_NOT_INITIALIZED } from './agent-service';
@@ -29,17 +29,8 @@ async function withFixtureServer(name = 'fixture'): Promise<AgentKit> {
   return kit;
 }
 
-/** The stored rows of a session as the SQLite file holds them, oldest first. */
-function storedRows(kit: AgentKit, sessionId: string): { eventType: string; content: unknown }[] {
-  const rows = sqliteFile<{ eventType: string; eventPayload: string }>(
-    kit.database!.path,
-    `SELECT eventType, eventPayload FROM event WHERE sessionId = '${sessionId}' ORDER BY timestamp, rowid`,
-  );
-  return rows.map((row) => ({
-    eventType: row.eventType,
-    content: (JSON.parse(row.eventPayload) as { content: unknown }).content,
-  }));
-}
+const storedRows = (kit: AgentKit, sessionId: string) =>
+  storedEventRows(kit.database!.path, sessionId);
 
 const streamRequests = (kit: AgentKit) => kit.model.requests().filter((request) => request.stream);
 
