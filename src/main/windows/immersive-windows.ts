@@ -96,15 +96,22 @@ export function showImmersiveButton(x: number, y: number, width: number, height:
   pushToWindow(window, 'immersiveButton:visibilityChanged', true);
 }
 
-export function hideImmersiveButton(): void {
-  const window = liveWindow('immersiveButton');
+/** Tells the page first, so it can ease out; then the window turns invisible and click-through. */
+function fadeOut(
+  window: BrowserWindow | undefined,
+  channel: 'immersiveButton:visibilityChanged' | 'textSelectionPopup:visibilityChanged',
+): void {
   if (!window) return;
-  pushToWindow(window, 'immersiveButton:visibilityChanged', false);
+  pushToWindow(window, channel, false);
   setTimeout(() => {
     if (window.isDestroyed()) return;
     window.setOpacity(0);
     window.setIgnoreMouseEvents(true);
   }, HIDE_DELAY_MS);
+}
+
+export function hideImmersiveButton(): void {
+  fadeOut(liveWindow('immersiveButton'), 'immersiveButton:visibilityChanged');
 }
 
 /** The live popup, or a new one that never takes the focus. */
@@ -135,12 +142,5 @@ export function createTextSelectionPopupWindow(): BrowserWindow {
 }
 
 export function hideTextSelectionPopup(): void {
-  const window = liveWindow('textSelectionPopup');
-  if (!window) return;
-  pushToWindow(window, 'textSelectionPopup:visibilityChanged', false);
-  setTimeout(() => {
-    if (window.isDestroyed()) return;
-    window.setOpacity(0);
-    window.setIgnoreMouseEvents(true);
-  }, HIDE_DELAY_MS);
+  fadeOut(liveWindow('textSelectionPopup'), 'textSelectionPopup:visibilityChanged');
 }
