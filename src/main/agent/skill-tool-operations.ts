@@ -159,10 +159,6 @@ function failureText(outcome: ScriptRunOutcome, skillName: string, scriptPath: s
 
 // ---- the tools --------------------------------------------------------------------------
 
-function lookupKey(name: string): string {
-  return name.trim().toLowerCase();
-}
-
 /**
  * The agent's skill tools over a skills source and a confirmation broker. The agent passes
  * the session, the window that sent the query and the turn's cancel signal with each call.
@@ -174,10 +170,7 @@ export function createSkillTools<W extends ConfirmWindow>(deps: SkillToolDeps<W>
     try {
       const skills = deps.skills.getSkills();
       if (skills.length === 0) return fail('Error: No skills available');
-      const wanted = lookupKey(skillName);
-      const skill = skills.find(
-        (entry) => typeof entry.name === 'string' && lookupKey(entry.name) === wanted,
-      );
+      const skill = deps.skills.getSkillByName(skillName);
       if (!skill) {
         const names = skills.map((entry) => entry.name).join(', ');
         return fail(`Error: Skill "${skillName}" not found. Available skills: ${names}`);
