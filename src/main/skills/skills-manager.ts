@@ -268,16 +268,8 @@ export class SkillsManager {
   /** The front-matter name of an oversized file, read from its first bytes only. */
   private async readSkillName(filePath: string): Promise<string | null> {
     try {
-      const handle = await open(filePath, 'r');
-      let text: string;
-      try {
-        const buffer = Buffer.alloc(NAME_READ_BYTES);
-        const { bytesRead } = await handle.read(buffer, 0, NAME_READ_BYTES, 0);
-        text = buffer.subarray(0, bytesRead).toString('utf8');
-      } finally {
-        await handle.close();
-      }
-      const { data } = readFrontMatter(text);
+      const { bytes } = await readHead(filePath, NAME_READ_BYTES);
+      const { data } = readFrontMatter(bytes.toString('utf8'));
       return isNonEmptyText(data.name) ? data.name : null;
     } catch {
       return null;
