@@ -1,4 +1,5 @@
 import { powerMonitor } from 'electron';
+import { isRecord } from '../../shared/is-record';
 import type { CachedGeolocation } from '../../shared/store-schema';
 import { appStore } from '../store/app-store';
 import { geolocationProviders, type GeolocationProvider } from './geolocation-providers';
@@ -132,8 +133,8 @@ export class GeolocationService {
       }
       if (response.status < 200 || response.status > 299) return null;
       const answer: unknown = await response.json();
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
-      const fields = provider.map(answer as Record<string, unknown>);
+      if (!isRecord(answer)) return null;
+      const fields = provider.map(answer);
       if (!fields) return null;
       return { ...fields, fetchedAt: Date.now(), source: 'ip-geolocation' };
     } catch {
