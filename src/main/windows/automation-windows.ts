@@ -2,7 +2,7 @@ import { BrowserWindow, screen, type BrowserWindowConstructorOptions } from 'ele
 import type { AutomationWindowData } from '../../shared/automation-types';
 import { pushToWindow } from '../ipc/ipc-channels';
 import { hostIsMac } from '../system-road';
-import { loadRoute, onceLoaded, pageWebPreferences } from './common-window';
+import { loadRoute, onceLoaded, onEscape, pageWebPreferences } from './common-window';
 import { holdWindow, liveWindow, releaseWindow } from './window-registry';
 
 export const RECORDING_WINDOW_WIDTH = 300;
@@ -38,12 +38,7 @@ function cornerBounds(width: number, height: number): Electron.Rectangle {
 }
 
 function hideOnEscape(window: BrowserWindow): void {
-  window.webContents.on('before-input-event', (event, input) => {
-    if (input.type === 'keyDown' && input.key === 'Escape') {
-      event.preventDefault();
-      window.hide();
-    }
-  });
+  onEscape(window, () => window.hide());
 }
 
 function raise(window: BrowserWindow): void {

@@ -98,6 +98,16 @@ export function keepTransparent(window: BrowserWindow, options: { clearTitle: bo
   if (hostIsWindows) window.setMenuBarVisibility(false);
 }
 
+/** Runs `action` instead of the page's own handling when Escape is pressed in the window. */
+export function onEscape(window: BrowserWindow, action: () => void): void {
+  window.webContents.on('before-input-event', (event, input) => {
+    if (input.type === 'keyDown' && input.key === 'Escape') {
+      event.preventDefault();
+      action();
+    }
+  });
+}
+
 /** Runs once, when the page has finished loading. */
 export function onceLoaded(window: BrowserWindow, action: () => void): void {
   window.webContents.once('did-finish-load', action);

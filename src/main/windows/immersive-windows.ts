@@ -1,7 +1,13 @@
 import { BrowserWindow, screen, type Rectangle } from 'electron';
 import { pushToWindow } from '../ipc/ipc-channels';
 import { hostIsWindows } from '../system-road';
-import { keepTransparent, loadRoute, onceLoaded, pageWebPreferences } from './common-window';
+import {
+  keepTransparent,
+  loadRoute,
+  onceLoaded,
+  onEscape,
+  pageWebPreferences,
+} from './common-window';
 import { immersiveButtonDimensionsFor } from './drawer-geometry';
 import { holdWindow, liveWindow } from './window-registry';
 
@@ -72,12 +78,7 @@ export function createImmersiveWindows(): void {
   for (const event of ['focus', 'show', 'hide', 'moved', 'restore'] as const) {
     window.on(event as 'focus', () => maintainTransparency(window));
   }
-  window.webContents.on('before-input-event', (event, input) => {
-    if (input.type === 'keyDown' && input.key === 'Escape') {
-      event.preventDefault();
-      hideImmersiveButton();
-    }
-  });
+  onEscape(window, hideImmersiveButton);
 
   maintainTransparency(window);
   loadRoute(window, '/immersive-button');
