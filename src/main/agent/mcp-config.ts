@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { isRecord } from '../../shared/is-record';
 import type { McpServerEntry } from '../../shared/mcp';
 import type { MCPServerConfig } from '../mcp/mcp-types';
-import { isRecord } from '../../shared/is-record';
 
 /**
  * Where the MCP servers come from: the settings store's `mcpServers` map and the user's own

@@ -1,9 +1,9 @@
 import type { McpServerInfo, McpServerTool, McpToolSummary } from '../../shared/agent-types';
+import { isRecord } from '../../shared/is-record';
 import type { McpServerEntry } from '../../shared/mcp';
 import type { MCPManager } from '../mcp/mcp-manager';
 import { splitToolName } from '../mcp/tool-name';
 import { loadMcpConfigFile, readMcpServersFromStore, upsertMcpServerInStore, type McpServerStore } from './mcp-config';
-import { isRecord } from '../../shared/is-record';
 
 export interface McpServerListingDeps {
   store: McpServerStore;

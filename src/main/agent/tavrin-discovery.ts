@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
 import { basename, join, normalize } from 'node:path';
+import { isRecord } from '../../shared/is-record';
 import { hostIsWindows } from '../system-road';
 import { readMcpServersFromStore, removeMcpServerFromStore, upsertMcpServerInStore, type McpServerStore } from './mcp-config';
-import { isRecord } from '../../shared/is-record';
 
 /**
  * The partner edition finds Tavrin's device-tool MCP server, installed as a system package in

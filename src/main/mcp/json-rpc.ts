@@ -1,5 +1,5 @@
-import type { JsonRpcId, JsonRpcResponse } from './mcp-types';
 import { isRecord } from '../../shared/is-record';
+import type { JsonRpcId, JsonRpcResponse } from './mcp-types';
 
 /** What one incoming JSON-RPC message is, for the client side. */
 export type IncomingMessage =

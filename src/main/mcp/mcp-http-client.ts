@@ -1,3 +1,4 @@
+import { isRecord } from '../../shared/is-record';
 import { maskUrl } from '../log-masking';
 import { EventStreamLines } from './event-stream-lines';
 import { answerServerRequest, classifyMessage } from './json-rpc';
@@ -9,7 +10,6 @@ import {
   type JsonRpcRequest,
   type JsonRpcResponse,
 } from './mcp-types';
-import { isRecord } from '../../shared/is-record';
 
 export { DEFAULT_REQUEST_TIMEOUT_MS };
 

@@ -1,6 +1,6 @@
+import { isRecord } from '../../shared/is-record';
 import { settleAnswer } from './json-rpc';
 import type { IMCPClient, MCPServerInfoRecord, MCPTool, MCPToolCallResult } from './mcp-types';
-import { isRecord } from '../../shared/is-record';
 
 /**
  * What an MCP client does the same over every transport: the handshake's answer, the tool
