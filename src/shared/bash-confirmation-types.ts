@@ -1,5 +1,7 @@
 /** Records of the confirmation that a window gives before an undeclared skill script runs. */
 
+import type { FailureResult, SuccessResult } from './ipc-result';
+
 export const CONFIRM_DECISIONS = ['allow', 'allow_session', 'deny'] as const;
 
 /** The user's answer: this one script, every script of the session, or none. */
@@ -24,4 +26,4 @@ export interface BashConfirmTimeout {
   requestId: string;
 }
 
-export type BashConfirmAnswer = { success: true } | { success: false; error: string };
+export type BashConfirmAnswer = SuccessResult | FailureResult;

@@ -9,3 +9,9 @@ export interface IpcResult {
 export interface SuccessResult {
   success: true;
 }
+
+/** A failed answer, with the failure's text. */
+export interface FailureResult {
+  success: false;
+  error: string;
+}

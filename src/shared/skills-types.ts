@@ -1,5 +1,7 @@
 /** Records of local skills and of the skills gallery, shared by the main process and the pages. */
 
+import type { FailureResult, SuccessResult } from './ipc-result';
+
 /** A script that a skill declares in its front matter; declared scripts run without asking. */
 export interface SkillScript {
   /** Relative to the skill folder. */
@@ -61,7 +63,7 @@ export interface SkillDeleteResult {
   error?: string;
 }
 
-export type SkillsOpenFolderResult = { success: true } | { success: false; error: string };
+export type SkillsOpenFolderResult = SuccessResult | FailureResult;
 
 /** One skill of the gallery's registry as the search lists it. */
 export interface SmitherySkillSummary {

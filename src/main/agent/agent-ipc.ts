@@ -1,6 +1,7 @@
 import { BrowserWindow, type IpcMainInvokeEvent } from 'electron';
 import type { AgentIPCEvent, AgentQueryRequest, UploadFileRequest } from '../../shared/agent-types';
 import type { AgentInvokeChannels } from '../../shared/ipc/agent-channels';
+import type { FailureResult, SuccessResult } from '../../shared/ipc-result';
 import { handleInvoke, pushToWindow, type InvokeHandler } from '../ipc/ipc-channels';
 import { agentService, type AgentService, type TurnEvent } from './agent-service';
 import { installBashConfirmationIPC } from './bash-confirmation';
@@ -24,7 +25,7 @@ async function runQuery(
   service: AgentService<BrowserWindow>,
   event: IpcMainInvokeEvent,
   request: AgentQueryRequest,
-): Promise<{ success: true } | { success: false; error: string }> {
+): Promise<SuccessResult | FailureResult> {
   // Fixed when the call begins: the window that asked gets the whole turn.
   const window = senderWindow(event);
   try {

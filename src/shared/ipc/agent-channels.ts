@@ -11,8 +11,7 @@ import type {
   UploadedFile,
   UploadFileRequest,
 } from '../agent-types';
-
-type Failure = { success: false; error: string };
+import type { FailureResult } from '../ipc-result';
 
 /** Requests of the agent area; the script-confirmation answer lives with the bash channels. */
 export interface AgentInvokeChannels {
@@ -26,16 +25,16 @@ export interface AgentInvokeChannels {
   'agent:truncateSession': (sessionId: string, messageCount: number) => { success: true };
   'agent:uploadFile': (
     request: UploadFileRequest,
-  ) => { success: true; uploadedFile: UploadedFile } | Failure;
+  ) => { success: true; uploadedFile: UploadedFile } | FailureResult;
   /** Answered once the whole turn has ended. */
-  'agent:query': (request: AgentQueryRequest) => { success: true } | Failure;
+  'agent:query': (request: AgentQueryRequest) => { success: true } | FailureResult;
   /** `success` is false when no turn of that session runs. */
   'agent:cancel': (sessionId: string) => { success: boolean };
   'agent:ready': () => { ready: true };
-  'agent:getMCPTools': () => { success: true; tools: McpToolSummary[] } | Failure;
-  'agent:getMCPServers': () => { success: true; servers: string[] } | Failure;
+  'agent:getMCPTools': () => { success: true; tools: McpToolSummary[] } | FailureResult;
+  'agent:getMCPServers': () => { success: true; servers: string[] } | FailureResult;
   'agent:getAllMcpServersInfo': () => { servers: McpServerInfo[]; error?: string };
-  'agent:toggleTavrinServer': () => { success: true; isEnabled: boolean } | Failure;
+  'agent:toggleTavrinServer': () => { success: true; isEnabled: boolean } | FailureResult;
   'agent:getServerTools': (serverName: string) => { tools: McpServerTool[]; error?: string };
 }
 

@@ -13,9 +13,7 @@ import type {
   AutomationWindowData,
   FinalizedRecording,
 } from '../automation-types';
-import type { IpcResult, SuccessResult } from '../ipc-result';
-
-type Failure = { success: false; error: string };
+import type { FailureResult, IpcResult, SuccessResult } from '../ipc-result';
 
 /** Automation runs, the automations store, the recorder and the automation windows. */
 export interface AutomationInvokeChannels {
@@ -41,24 +39,26 @@ export interface AutomationInvokeChannels {
   'automationDetails:hide': () => IpcResult;
   'automationDetails:save': (
     automation: AutomationSaveData,
-  ) => { success: true; automation: AutomationData } | Failure;
+  ) => { success: true; automation: AutomationData } | FailureResult;
   'automationDetails:delete': (automationId: string) => IpcResult;
   'automations:triggerRefresh': () => IpcResult;
 
   'automations:getAll': (
     onlyConfirmed?: boolean,
-  ) => { success: true; automations: AutomationData[] } | Failure;
-  'automations:getById': (id: string) => { success: true; automation: AutomationData } | Failure;
+  ) => { success: true; automations: AutomationData[] } | FailureResult;
+  'automations:getById': (
+    id: string,
+  ) => { success: true; automation: AutomationData } | FailureResult;
   'automations:create': (
     data: AutomationCreateData,
-  ) => { success: true; automation: AutomationData } | Failure;
+  ) => { success: true; automation: AutomationData } | FailureResult;
   'automations:update': (
     id: string,
     data: AutomationUpdateData,
-  ) => { success: true; automation: AutomationData } | Failure;
+  ) => { success: true; automation: AutomationData } | FailureResult;
   'automations:delete': (id: string) => IpcResult;
 
-  'recording:start': () => { success: true; port: number } | Failure;
+  'recording:start': () => { success: true; port: number } | FailureResult;
   'recording:stop': () => IpcResult;
   'recording:isRunning': () => boolean;
   'recording:finalize': (data: { steps: Array<{ text: string }> }) => FinalizedRecording | null;
