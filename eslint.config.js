@@ -21,7 +21,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
@@ -31,35 +34,61 @@ export default tseslint.config(
     files: ['src/renderer/**', 'src/analytics/**'],
     rules: {
       ...restrict([
-        { group: ['electron'], message: 'Pages reach the main process only through the bridge objects.' },
-        { group: ['**/main/**', '**/bridge/**', '**/platform/**'], message: 'The page program imports only src/renderer, src/shared, src/analytics and src/locales.' },
+        {
+          group: ['electron'],
+          message: 'Pages reach the main process only through the bridge objects.',
+        },
+        {
+          group: ['**/main/**', '**/bridge/**', '**/platform/**'],
+          message:
+            'The page program imports only src/renderer, src/shared, src/analytics and src/locales.',
+        },
         { group: ['rehype-raw'], message: 'Markdown is shown as text, never as raw HTML.' },
       ]),
       // Model- and file-derived text is shown as text, never parsed as markup.
       'no-restricted-syntax': [
         'error',
-        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Never render raw HTML in a view.' },
-        { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Never write raw HTML into the page.' },
-        { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Never write raw HTML into the page.' },
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Never render raw HTML in a view.',
+        },
+        {
+          selector: 'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]',
+          message: 'Never write raw HTML into the page.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+          message: 'Never write raw HTML into the page.',
+        },
       ],
     },
   },
   {
     files: ['src/main/**'],
     rules: restrict([
-      { group: ['**/renderer/**', '**/bridge/**', '**/platform/**'], message: 'The main process never imports the page program, the bridge or the platform layer.' },
+      {
+        group: ['**/renderer/**', '**/bridge/**', '**/platform/**'],
+        message:
+          'The main process never imports the page program, the bridge or the platform layer.',
+      },
     ]),
   },
   {
     files: ['src/bridge/**'],
     rules: restrict([
-      { group: ['**/main/**', '**/renderer/**', '**/platform/**', '**/analytics/**'], message: 'The bridge imports only electron and src/shared.' },
+      {
+        group: ['**/main/**', '**/renderer/**', '**/platform/**', '**/analytics/**'],
+        message: 'The bridge imports only electron and src/shared.',
+      },
     ]),
   },
   {
     files: ['src/shared/**'],
     rules: restrict([
-      { group: ['electron', '**/main/**', '**/renderer/**', '**/bridge/**', '**/platform/**'], message: 'Shared code is used by every process and depends on none.' },
+      {
+        group: ['electron', '**/main/**', '**/renderer/**', '**/bridge/**', '**/platform/**'],
+        message: 'Shared code is used by every process and depends on none.',
+      },
     ]),
   },
 );

@@ -22,7 +22,8 @@ interface BenchWindow {
   };
 }
 
-const round = (value: number, digits = 3): number => Math.round(value * 10 ** digits) / 10 ** digits;
+const round = (value: number, digits = 3): number =>
+  Math.round(value * 10 ** digits) / 10 ** digits;
 
 export default async function ipcBenchmark(): Promise<Record<string, number>> {
   const fixture = await buildShellFixture();
@@ -31,14 +32,18 @@ export default async function ipcBenchmark(): Promise<Record<string, number>> {
   try {
     const page = await browser.newPage();
     await page.goto(await app.waitForWindow('/fixture'));
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'bridge ready');
+    await page.waitForFunction(
+      () => document.getElementById('status')?.textContent === 'bridge ready',
+    );
 
     // The page-side code defines no named functions: the runner's transform would wrap them in a helper the page lacks.
     const timed = async (count: number, kind: 'small' | 'large'): Promise<number[]> => {
       const samples = await page.evaluate(
         async ({ n, large }) => {
           const api = (window as unknown as BenchWindow).fixtureAPI;
-          const args = large ? [new Uint8Array(1024 * 1024)] : ['one request', 42, { nested: true }];
+          const args = large
+            ? [new Uint8Array(1024 * 1024)]
+            : ['one request', 42, { nested: true }];
           const list: number[] = [];
           for (let i = 0; i < n; i += 1) {
             const start = performance.now();
@@ -51,7 +56,8 @@ export default async function ipcBenchmark(): Promise<Record<string, number>> {
       );
       return samples.sort((a, b) => a - b);
     };
-    const at = (list: number[], share: number): number => list[Math.min(list.length - 1, Math.floor(list.length * share))] ?? NaN;
+    const at = (list: number[], share: number): number =>
+      list[Math.min(list.length - 1, Math.floor(list.length * share))] ?? NaN;
     await timed(100, 'small');
     const small = await timed(ROUND_TRIPS, 'small');
     const large = await timed(LARGE_ROUND_TRIPS, 'large');

@@ -19,7 +19,9 @@ const round1 = (value: number): number => Math.round(value * 10) / 10;
 function bigAnswer(bytes: number): Buffer {
   const unit = 'Grüße aus dem Büro — ';
   const text = unit.repeat(Math.ceil(bytes / Buffer.byteLength(unit)));
-  return Buffer.from(`${JSON.stringify({ jsonrpc: '2.0', id: 7, result: { content: [{ type: 'text', text }] } })}\n`);
+  return Buffer.from(
+    `${JSON.stringify({ jsonrpc: '2.0', id: 7, result: { content: [{ type: 'text', text }] } })}\n`,
+  );
 }
 
 function memoryInUse(): number {
@@ -62,7 +64,9 @@ function frameOnce(line: Buffer): { ms: number; peakMB: number } {
 
 async function coldStart(): Promise<number> {
   const configs = await Promise.all(
-    Array.from({ length: SERVERS }, (_, index) => fixtureServerConfig(`server${index}`, 'stdio-server')),
+    Array.from({ length: SERVERS }, (_, index) =>
+      fixtureServerConfig(`server${index}`, 'stdio-server'),
+    ),
   );
   const manager = new MCPManager({ stdio: { shutdown: { inputGraceMs: 200, termGraceMs: 500 } } });
   const started = performance.now();
@@ -72,7 +76,8 @@ async function coldStart(): Promise<number> {
   const connected = manager.getConnectedServers().length;
   const tools = manager.getToolsForClaude().length;
   await manager.close();
-  if (connected !== SERVERS || tools === 0) throw new Error(`only ${connected} of ${SERVERS} servers connected`);
+  if (connected !== SERVERS || tools === 0)
+    throw new Error(`only ${connected} of ${SERVERS} servers connected`);
   return ms;
 }
 
@@ -98,7 +103,8 @@ export default async function mcpBench(): Promise<Record<string, number>> {
       perMb.push(ms / size);
     }
     // Near 1 when the cost per megabyte does not grow with the line.
-    figures.frameMsPerMbRatioLargestToSmallest = Math.round(((perMb.at(-1) ?? 0) / (perMb[0] ?? 1)) * 100) / 100;
+    figures.frameMsPerMbRatioLargestToSmallest =
+      Math.round(((perMb.at(-1) ?? 0) / (perMb[0] ?? 1)) * 100) / 100;
 
     await fixtureServerConfig('warm-up', 'stdio-server'); // bundles the fixture before timing
     const starts: number[] = [];

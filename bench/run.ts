@@ -16,20 +16,30 @@ type Figures = Record<string, number>;
 
 async function runOne(file: string): Promise<void> {
   const module = (await import(pathToFileURL(file).href)) as { default?: () => Promise<Figures> };
-  if (typeof module.default !== 'function') throw new Error(`${file} has no default benchmark function`);
+  if (typeof module.default !== 'function')
+    throw new Error(`${file} has no default benchmark function`);
   const figures = await module.default();
   process.stdout.write(`${FIGURES_PREFIX}${JSON.stringify(figures)}\n`);
 }
 
 function runInChild(file: string): Promise<Figures> {
   const home = mkdtempSync(join(tmpdir(), 'lumivo-bench-home-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, USERPROFILE: home, XDG_CONFIG_HOME: join(home, '.config') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    USERPROFILE: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+  };
   delete env.LUMIVO_DB_PATH;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--one', file], {
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--one', file],
+      {
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let figures: Figures | null = null;
     let rest = '';
     child.stdout.setEncoding('utf8');
@@ -38,7 +48,8 @@ function runInChild(file: string): Promise<Figures> {
       const lines = rest.split('\n');
       rest = lines.pop() ?? '';
       for (const line of lines) {
-        if (line.startsWith(FIGURES_PREFIX)) figures = JSON.parse(line.slice(FIGURES_PREFIX.length)) as Figures;
+        if (line.startsWith(FIGURES_PREFIX))
+          figures = JSON.parse(line.slice(FIGURES_PREFIX.length)) as Figures;
       }
     });
     child.on('error', reject);
@@ -62,7 +73,8 @@ async function main(): Promise<void> {
     try {
       const figures = await runInChild(join(HERE, name));
       const width = Math.max(...Object.keys(figures).map((key) => key.length));
-      for (const [key, value] of Object.entries(figures)) console.log(`  ${key.padEnd(width)}  ${value}`);
+      for (const [key, value] of Object.entries(figures))
+        console.log(`  ${key.padEnd(width)}  ${value}`);
       console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     } catch (error) {
       failed += 1;

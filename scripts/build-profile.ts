@@ -130,11 +130,14 @@ export function defineConstants(
     LUMIVO_SERVER_BASE_URL_BUILD: JSON.stringify(settings.values.LUMIVO_SERVER_BASE_URL),
   };
   if (part === 'main') {
-    for (const name of ANALYTICS_SETTING_NAMES) define[name] = JSON.stringify(settings.values[name]);
+    for (const name of ANALYTICS_SETTING_NAMES)
+      define[name] = JSON.stringify(settings.values[name]);
     define.UPDATE_FEED_HOST = JSON.stringify(settings.values.UPDATE_FEED_HOST);
     define.UPDATE_FEED_FOLDER = JSON.stringify(settings.values.UPDATE_FEED_FOLDER);
     for (const [name, fallback] of Object.entries(TAVRIN_SETTING_DEFAULTS)) {
-      define[name] = JSON.stringify(settings.values[name as keyof typeof TAVRIN_SETTING_DEFAULTS] || fallback);
+      define[name] = JSON.stringify(
+        settings.values[name as keyof typeof TAVRIN_SETTING_DEFAULTS] || fallback,
+      );
     }
   }
   return define;

@@ -34,7 +34,13 @@ function recordingServices(options: Options = {}): { services: AppServices; step
     if (error) throw error;
     if (hold[name]) steps.push(`${name}:done`);
   };
-  const gate: OOBEStatus = { isCompleted: true, completedAt: new Date(0), canShowUI: true, remainingDelayMs: 0, ...options.gate };
+  const gate: OOBEStatus = {
+    isCompleted: true,
+    completedAt: new Date(0),
+    canShowUI: true,
+    remainingDelayMs: 0,
+    ...options.gate,
+  };
   const services: AppServices = {
     isWindows: false,
     isPackaged: () => options.packaged ?? false,
@@ -70,7 +76,9 @@ function recordingServices(options: Options = {}): { services: AppServices; step
     },
     initializeWindows: async('initializeWindows'),
     scheduleOnboardingReminders: (completedAt) => {
-      steps.push(`scheduleOnboardingReminders ${completedAt === null ? 'none' : completedAt.toISOString()}`);
+      steps.push(
+        `scheduleOnboardingReminders ${completedAt === null ? 'none' : completedAt.toISOString()}`,
+      );
     },
     getAssistantDrawerWindow: () => options.drawer,
     getImmersiveButtonWindow: () => options.toolbar,
@@ -130,9 +138,21 @@ describe('the ready sequence', () => {
 
   it.each<[string, Options, Step[]]>([
     ['development build', {}, [...COMPONENTS, ...AFTER_COMPONENTS]],
-    ['packaged build: the content-security policy comes first', { packaged: true }, ['installContentSecurityPolicy', ...COMPONENTS, ...AFTER_COMPONENTS]],
-    ['edition without skills', { skillsEnabled: false }, [...COMPONENTS.filter((s) => s !== 'initializeSkills'), ...AFTER_COMPONENTS]],
-    ['skills start-up fails: logged and skipped', { fail: { initializeSkills: new Error('no skills folder') } }, [...COMPONENTS, ...AFTER_COMPONENTS]],
+    [
+      'packaged build: the content-security policy comes first',
+      { packaged: true },
+      ['installContentSecurityPolicy', ...COMPONENTS, ...AFTER_COMPONENTS],
+    ],
+    [
+      'edition without skills',
+      { skillsEnabled: false },
+      [...COMPONENTS.filter((s) => s !== 'initializeSkills'), ...AFTER_COMPONENTS],
+    ],
+    [
+      'skills start-up fails: logged and skipped',
+      { fail: { initializeSkills: new Error('no skills folder') } },
+      [...COMPONENTS, ...AFTER_COMPONENTS],
+    ],
     [
       'first-run gate holds the interface: no windows, reminders still scheduled',
       { gate: { canShowUI: false, remainingDelayMs: 60_000 } },
@@ -151,7 +171,12 @@ describe('the ready sequence', () => {
     [
       'component start-up fails: nothing after the failing step',
       { fail: { installIPCHandlers: new Error('handler twice') } },
-      ['initMainI18n', 'initializeDeepLinks', 'installIPCHandlers', 'showStartupFailure handler twice'],
+      [
+        'initMainI18n',
+        'initializeDeepLinks',
+        'installIPCHandlers',
+        'showStartupFailure handler twice',
+      ],
     ],
   ])('%s', async (_name, options, expected) => {
     const { services, steps } = recordingServices(options);
@@ -174,7 +199,9 @@ describe('the ready sequence', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await createAppLifecycle(services).onAppReady();
     expect(steps).not.toContain('trackAppOpen');
-    expect(steps.indexOf('installAgentIPCHandlers')).toBeGreaterThan(steps.indexOf('initializeGeolocation'));
+    expect(steps.indexOf('installAgentIPCHandlers')).toBeGreaterThan(
+      steps.indexOf('initializeGeolocation'),
+    );
     finish();
     await settle();
     expect(steps.at(-1)).toBe('trackAppOpen');
@@ -252,7 +279,12 @@ describe('the quit sequence', () => {
       QUIT,
       '[Shutdown] Failed to shutdown database:',
     ],
-    ['edition without skills', { skillsEnabled: false }, QUIT.filter((s) => s !== 'shutdownSkills'), null],
+    [
+      'edition without skills',
+      { skillsEnabled: false },
+      QUIT.filter((s) => s !== 'shutdownSkills'),
+      null,
+    ],
   ])('%s', async (_name, options, expected, logLine) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { services, steps } = recordingServices(options);
@@ -288,6 +320,10 @@ describe('the quit sequence', () => {
     expect(steps).not.toContain('shutdownDatabase');
     finish();
     await quitting;
-    expect(steps.slice(steps.indexOf('closeAgentService:done'))).toEqual(['closeAgentService:done', 'shutdownDatabase', 'requestQuit']);
+    expect(steps.slice(steps.indexOf('closeAgentService:done'))).toEqual([
+      'closeAgentService:done',
+      'shutdownDatabase',
+      'requestQuit',
+    ]);
   });
 });

@@ -88,7 +88,12 @@ export function createAppLifecycle(services: AppServices): AppLifecycle {
         console.error('[Skills] Non-fatal: failed to initialize, skills disabled:', error);
       }
     }
-    services.initializeAutoUpdater({ feedUrl: services.updateFeedUrl, checkInterval: UPDATE_CHECK_INTERVAL_MS }).initialize();
+    services
+      .initializeAutoUpdater({
+        feedUrl: services.updateFeedUrl,
+        checkInterval: UPDATE_CHECK_INTERVAL_MS,
+      })
+      .initialize();
     services.setupUpdateEventForwarding();
     const startAtLaunch = services.startAtLaunch();
     app.setLoginItemSettings({

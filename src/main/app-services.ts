@@ -24,7 +24,11 @@ import { handleSquirrelStartup } from './updates/squirrel-startup';
 import { updateFeedUrl } from './update-feed';
 import { initializeWindows } from './window-set';
 import { createOrShowAssistantDrawer } from './windows/create-or-show';
-import { destroyWindows, getAssistantDrawerWindow, getImmersiveButtonWindow } from './windows/window-registry';
+import {
+  destroyWindows,
+  getAssistantDrawerWindow,
+  getImmersiveButtonWindow,
+} from './windows/window-registry';
 
 /** The services of this build, as start-up and shut-down call them. */
 export function productionServices(): AppServices {

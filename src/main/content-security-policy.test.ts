@@ -15,19 +15,23 @@ describe('content-security policy', () => {
   it.each([
     ['file://', 'file:///app/dist/renderer/main_window/index.html'],
     ['the local page server', 'http://localhost:41234/#/assistant-drawer'],
-  ])('sets the policy on pages from %s, replacing a header of that name and keeping the others', (_name, url) => {
-    const headers = { 'content-security-policy': ['none'], 'Content-Type': ['text/html'] };
-    expect(withContentSecurityPolicy(url, headers, policy)).toEqual({
-      'Content-Type': ['text/html'],
-      'Content-Security-Policy': [policy],
-    });
-  });
-
-  it.each(['https://www.youtube-nocookie.com/embed/x', 'https://api.lumivo.app/v1/messages', 'http://127.0.0.1:8086/events'])(
-    'leaves the response of %s unchanged',
-    (url) => {
-      const headers = { 'Content-Type': ['text/html'] };
-      expect(withContentSecurityPolicy(url, headers, policy)).toBe(headers);
+  ])(
+    'sets the policy on pages from %s, replacing a header of that name and keeping the others',
+    (_name, url) => {
+      const headers = { 'content-security-policy': ['none'], 'Content-Type': ['text/html'] };
+      expect(withContentSecurityPolicy(url, headers, policy)).toEqual({
+        'Content-Type': ['text/html'],
+        'Content-Security-Policy': [policy],
+      });
     },
   );
+
+  it.each([
+    'https://www.youtube-nocookie.com/embed/x',
+    'https://api.lumivo.app/v1/messages',
+    'http://127.0.0.1:8086/events',
+  ])('leaves the response of %s unchanged', (url) => {
+    const headers = { 'Content-Type': ['text/html'] };
+    expect(withContentSecurityPolicy(url, headers, policy)).toBe(headers);
+  });
 });

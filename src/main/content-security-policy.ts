@@ -27,7 +27,14 @@ export function buildContentSecurityPolicy(serviceAddress: string = serviceBaseA
     ['img-src', ["'self'", 'data:', 'blob:']],
     [
       'connect-src',
-      ["'self'", ...(service ? [service] : []), 'http://localhost:8086', 'http://127.0.0.1:8086', 'blob:', 'data:'],
+      [
+        "'self'",
+        ...(service ? [service] : []),
+        'http://localhost:8086',
+        'http://127.0.0.1:8086',
+        'blob:',
+        'data:',
+      ],
     ],
     ['frame-src', ['https://www.youtube-nocookie.com', 'https://www.youtube.com']],
   ];
@@ -50,7 +57,9 @@ export function withContentSecurityPolicy(
 ): Record<string, string[]> | undefined {
   if (!isOwnPageResponse(url)) return headers;
   const kept = Object.fromEntries(
-    Object.entries(headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-security-policy'),
+    Object.entries(headers ?? {}).filter(
+      ([name]) => name.toLowerCase() !== 'content-security-policy',
+    ),
   );
   return { ...kept, 'Content-Security-Policy': [policy] };
 }

@@ -75,7 +75,10 @@ export function initializeDeepLinks(): void {
     if (url.startsWith(OAUTH_CALLBACK_PREFIX)) handleOAuthCallback(url);
   });
   app.on('second-instance', (_event, commandLine) => {
-    console.log('Second instance launched with command line:', commandLine.map((arg) => (arg.startsWith(`${PROTOCOL}:`) ? linkForLog(arg) : arg)));
+    console.log(
+      'Second instance launched with command line:',
+      commandLine.map((arg) => (arg.startsWith(`${PROTOCOL}:`) ? linkForLog(arg) : arg)),
+    );
     const link = commandLine.find((arg) => arg.startsWith(OAUTH_CALLBACK_PREFIX));
     if (link === undefined) return;
     console.log('Found OAuth callback deep link:', linkForLog(link));

@@ -60,14 +60,19 @@ describe('initMainI18n', () => {
   });
 
   it('keeps blanks and full stops of keys apart from the separators', async () => {
-    const folder = localesFolder({ 'en/common': { 'Save changes': 'Save changes', nested: { key: 'deep' } } });
+    const folder = localesFolder({
+      'en/common': { 'Save changes': 'Save changes', nested: { key: 'deep' } },
+    });
     const engine = await initMainI18n({ locale: 'en-US', localesPath: folder });
     expect(engine.t('Save changes')).toBe('Save changes');
     expect(engine.t('common:nested.key')).toBe('deep');
   });
 
   it('never steps down from zh-TW to a plain zh', async () => {
-    const folder = localesFolder({ 'zh/common': { word: 'plain zh' }, 'en/common': { word: 'English' } });
+    const folder = localesFolder({
+      'zh/common': { word: 'plain zh' },
+      'en/common': { word: 'English' },
+    });
     const engine = await initMainI18n({ locale: 'zh-TW', localesPath: folder });
     expect(engine.language).toBe('zh-TW');
     expect(engine.t('word')).toBe('English');
@@ -83,7 +88,14 @@ describe('initMainI18n', () => {
   });
 
   it('reads the tray texts of the application folder', async () => {
-    const engine = await initMainI18n({ locale: 'en-US', localesPath: join(import.meta.dirname, '..', 'locales') });
-    expect([engine.t('tray:show'), engine.t('tray:quit'), engine.t('tray:tooltip')]).toEqual(['Show Lumivo', 'Quit', 'Lumivo']);
+    const engine = await initMainI18n({
+      locale: 'en-US',
+      localesPath: join(import.meta.dirname, '..', 'locales'),
+    });
+    expect([engine.t('tray:show'), engine.t('tray:quit'), engine.t('tray:tooltip')]).toEqual([
+      'Show Lumivo',
+      'Quit',
+      'Lumivo',
+    ]);
   });
 });

@@ -11,9 +11,15 @@ function timeOfDay(date: Date = new Date()): string {
 }
 
 /** True when the point lies on the rectangle or inside it, edges included. */
-export function pointInBounds(point: { x: number; y: number }, bounds: Electron.Rectangle): boolean {
+export function pointInBounds(
+  point: { x: number; y: number },
+  bounds: Electron.Rectangle,
+): boolean {
   return (
-    point.x >= bounds.x && point.x <= bounds.x + bounds.width && point.y >= bounds.y && point.y <= bounds.y + bounds.height
+    point.x >= bounds.x &&
+    point.x <= bounds.x + bounds.width &&
+    point.y >= bounds.y &&
+    point.y <= bounds.y + bounds.height
   );
 }
 

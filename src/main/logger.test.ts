@@ -1,4 +1,11 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,15 +23,27 @@ function consoleSpies() {
 }
 
 describe('Logger line format', () => {
-  const logger = new Logger({ isDevelopment: true, logFilePath: '/nonexistent/app.log', logToFile: false });
+  const logger = new Logger({
+    isDevelopment: true,
+    logFilePath: '/nonexistent/app.log',
+    logToFile: false,
+  });
 
   it.each<[string, unknown[], string]>([
     ['no extra values: nothing after the message', [], 'Starting'],
     ['two extra values as one JSON array', [3, 'a text'], 'Starting [3,"a text"]'],
     ['an error as its message', [new Error('boom')], 'Starting ["boom"]'],
     ['a record as compact JSON', [{ a: 1, b: [true, null] }], 'Starting [{"a":1,"b":[true,null]}]'],
-    ['the account token masked', [{ authResponse: { token: 'eyJ.secret', user: { id: 'u' } } }], 'Starting [{"authResponse":{"token":"[REDACTED]","user":{"id":"u"}}}]'],
-    ['token counts stay readable', [{ usage: { input_tokens: 12 } }], 'Starting [{"usage":{"input_tokens":12}}]'],
+    [
+      'the account token masked',
+      [{ authResponse: { token: 'eyJ.secret', user: { id: 'u' } } }],
+      'Starting [{"authResponse":{"token":"[REDACTED]","user":{"id":"u"}}}]',
+    ],
+    [
+      'token counts stay readable',
+      [{ usage: { input_tokens: 12 } }],
+      'Starting [{"usage":{"input_tokens":12}}]',
+    ],
   ])('%s', (_name, extra, tail) => {
     const line = logger.formatMessage('info', 'Starting', ...extra);
     expect(line).toMatch(TIME);
@@ -64,7 +83,12 @@ describe('Logger outputs', () => {
     logger.error('three', new Error('bad'));
     logger.debug('four');
     const lines = readFileSync(path, 'utf8').split('\n');
-    expect(lines.map((line) => line.replace(TIME, ''))).toEqual(['[INFO] one', '[WARN] two [2]', '[ERROR] three ["bad"]', '']);
+    expect(lines.map((line) => line.replace(TIME, ''))).toEqual([
+      '[INFO] one',
+      '[WARN] two [2]',
+      '[ERROR] three ["bad"]',
+      '',
+    ]);
     expect(spies.log).toHaveBeenCalledWith(expect.stringMatching(/\[INFO\] one$/));
     expect(spies.warn).toHaveBeenCalledWith(expect.stringMatching(/\[WARN\] two \[2\]$/));
     expect(spies.error).toHaveBeenCalledWith(expect.stringMatching(/\[ERROR\] three \["bad"\]$/));
@@ -77,7 +101,9 @@ describe('Logger outputs', () => {
     logger.info('one');
     logger.debug('details', { n: 1 });
     expect(existsSync(path)).toBe(false);
-    expect(spies.debug).toHaveBeenCalledWith(expect.stringMatching(/\[DEBUG\] details \[\{"n":1\}\]$/));
+    expect(spies.debug).toHaveBeenCalledWith(
+      expect.stringMatching(/\[DEBUG\] details \[\{"n":1\}\]$/),
+    );
   });
 
   it('appends below the lines of earlier runs', () => {
@@ -93,7 +119,11 @@ describe('Logger outputs', () => {
     const locked = join(folder, 'locked');
     mkdirSync(locked);
     chmodSync(locked, 0o500);
-    const logger = new Logger({ isDevelopment: false, logFilePath: join(locked, 'sub', 'app.log'), logToFile: true });
+    const logger = new Logger({
+      isDevelopment: false,
+      logFilePath: join(locked, 'sub', 'app.log'),
+      logToFile: true,
+    });
     expect(() => logger.info('still here')).not.toThrow();
     expect(spies.log).toHaveBeenCalledWith(expect.stringMatching(/\[INFO\] still here$/));
     expect(spies.error).toHaveBeenCalledWith('Failed to write to log file:', expect.any(Error));

@@ -1,6 +1,9 @@
 import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { isProcessAlive, waitForProcessesGone } from '../../test/fixtures/mcp-servers/process-state';
+import {
+  isProcessAlive,
+  waitForProcessesGone,
+} from '../../test/fixtures/mcp-servers/process-state';
 import { endProcessTree, isProcessGroupAlive } from './process-tree';
 import { spawnCommand } from './spawn-command';
 
@@ -17,9 +20,21 @@ async function firstLine(child: ReturnType<typeof spawnCommand>): Promise<string
 
 describe('endProcessTree', () => {
   it.each([
-    ['exits when its input closes', "process.stdin.resume(); process.stdin.on('end', () => process.exit(7)); console.log('up')", { exitCode: 7, signalCode: null }],
-    ['ends on SIGTERM', "process.on('SIGTERM', () => process.exit(3)); setInterval(() => {}, 1000); console.log('up')", { exitCode: 3, signalCode: null }],
-    ['ignores SIGTERM and is killed', "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000); console.log('up')", { exitCode: null, signalCode: 'SIGKILL' }],
+    [
+      'exits when its input closes',
+      "process.stdin.resume(); process.stdin.on('end', () => process.exit(7)); console.log('up')",
+      { exitCode: 7, signalCode: null },
+    ],
+    [
+      'ends on SIGTERM',
+      "process.on('SIGTERM', () => process.exit(3)); setInterval(() => {}, 1000); console.log('up')",
+      { exitCode: 3, signalCode: null },
+    ],
+    [
+      'ignores SIGTERM and is killed',
+      "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000); console.log('up')",
+      { exitCode: null, signalCode: 'SIGKILL' },
+    ],
   ])('a child that %s', async (_case, script, expected) => {
     const child = start(script);
     child.on('error', () => {});

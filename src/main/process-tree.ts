@@ -105,7 +105,10 @@ function runTaskkill(pid: number, force: boolean): Promise<void> {
 }
 
 /** Ends `child` and its descendants; resolves once they are gone (or have been sent SIGKILL). */
-export async function endProcessTree(child: ChildProcess, options: EndTreeOptions = {}): Promise<void> {
+export async function endProcessTree(
+  child: ChildProcess,
+  options: EndTreeOptions = {},
+): Promise<void> {
   const pid = child.pid;
   if (pid === undefined) return; // never started
   const inputGraceMs = options.inputGraceMs ?? DEFAULT_INPUT_GRACE_MS;

@@ -11,6 +11,8 @@ describe('serviceBaseUrl', () => {
   });
 
   it('refuses an address that is blank', () => {
-    expect(() => serviceBaseUrl({ LUMIVO_API_BASE_URL: '   ' })).toThrow(/service address is not set/);
+    expect(() => serviceBaseUrl({ LUMIVO_API_BASE_URL: '   ' })).toThrow(
+      /service address is not set/,
+    );
   });
 });

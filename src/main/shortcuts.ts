@@ -27,7 +27,10 @@ function isBlank(text: string): boolean {
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function unregisterCurrentShortcut(): void {
-  if (currentRegisteredShortcut !== null && globalShortcut.isRegistered(currentRegisteredShortcut)) {
+  if (
+    currentRegisteredShortcut !== null &&
+    globalShortcut.isRegistered(currentRegisteredShortcut)
+  ) {
     globalShortcut.unregister(currentRegisteredShortcut);
     console.log('Unregistered global shortcut:', currentRegisteredShortcut);
     currentRegisteredShortcut = null;
@@ -50,7 +53,13 @@ function registerShortcut(displayFormat: string): boolean {
       return false;
     }
     currentRegisteredShortcut = accelerator;
-    console.log('Successfully registered global shortcut:', accelerator, '(from:', displayFormat, ')');
+    console.log(
+      'Successfully registered global shortcut:',
+      accelerator,
+      '(from:',
+      displayFormat,
+      ')',
+    );
     return true;
   } catch (error) {
     console.error('Error registering global shortcut:', error);

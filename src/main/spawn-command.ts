@@ -28,7 +28,10 @@ export function spawnCommand(
 ): ChildProcessWithoutNullStreams {
   const platform = options.platform ?? process.platform;
   if (platform === 'win32') {
-    const plan = planWindowsSpawn(command, args, { env: options.env, cwd: options.cwd ?? process.cwd() });
+    const plan = planWindowsSpawn(command, args, {
+      env: options.env,
+      cwd: options.cwd ?? process.cwd(),
+    });
     return spawn(plan.file, plan.args, {
       env: options.env,
       cwd: options.cwd,

@@ -10,7 +10,10 @@ let tray: Tray | null = null;
 /** The tray icon file for the running system and the current light or dark theme. */
 export function getTrayIcon(
   folder: string,
-  system: { windows: boolean; dark: boolean } = { windows: hostIsWindows, dark: nativeTheme.shouldUseDarkColors },
+  system: { windows: boolean; dark: boolean } = {
+    windows: hostIsWindows,
+    dark: nativeTheme.shouldUseDarkColors,
+  },
 ): string {
   const theme = system.dark ? 'dark' : 'light';
   const extension = system.windows ? 'ico' : 'png';

@@ -6,7 +6,10 @@
 export function updateFeedUrl(
   options: { host?: string; folder?: string; partnerEdition?: boolean } = {},
 ): string {
-  const host = (options.host ?? (process.env.LUMIVO_UPDATE_FEED_HOST || UPDATE_FEED_HOST)).replace(/\/+$/, '');
+  const host = (options.host ?? (process.env.LUMIVO_UPDATE_FEED_HOST || UPDATE_FEED_HOST)).replace(
+    /\/+$/,
+    '',
+  );
   const folder = options.folder ?? UPDATE_FEED_FOLDER;
   const partner = options.partnerEdition ?? ENABLE_TAVRIN;
   return `${host}${folder}/win32/x64${partner ? '' : '/public-beta'}/`;

@@ -3,7 +3,10 @@ import { nativeRoad } from './system-road';
 import { installMacCallbacks, installWindowsCallbacks } from './immersive-ui';
 import { createAssistantDrawerWindow } from './windows/assistant-drawer';
 import { createDrawerTriggerWindow, showDrawerTrigger } from './windows/drawer-trigger';
-import { createImmersiveWindows, createTextSelectionPopupWindow } from './windows/immersive-windows';
+import {
+  createImmersiveWindows,
+  createTextSelectionPopupWindow,
+} from './windows/immersive-windows';
 import { createOnboardingWindow } from './windows/onboarding-window';
 
 let hasInitializedWindows = false;

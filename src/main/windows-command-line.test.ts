@@ -44,7 +44,9 @@ describe('escaping for cmd.exe', () => {
   });
 
   it('builds the whole command line for a batch file', () => {
-    expect(buildCmdExeArguments('C:\\Program Files\\nodejs\\npx.cmd', ['-y', 'some pkg', '50%'], true)).toEqual([
+    expect(
+      buildCmdExeArguments('C:\\Program Files\\nodejs\\npx.cmd', ['-y', 'some pkg', '50%'], true),
+    ).toEqual([
       '/d',
       '/e:on',
       '/v:off',
@@ -56,10 +58,18 @@ describe('escaping for cmd.exe', () => {
 });
 
 describe('finding and starting a program on Windows', () => {
-  const lookup = (files: string[], env: NodeJS.ProcessEnv = {}, heads: Record<string, string> = {}): WindowsLookup => {
+  const lookup = (
+    files: string[],
+    env: NodeJS.ProcessEnv = {},
+    heads: Record<string, string> = {},
+  ): WindowsLookup => {
     const known = new Set(files.map((file) => file.toLowerCase()));
     return {
-      env: { Path: 'C:\\bin;"C:\\Program Files\\nodejs";C:\\Windows', PATHEXT: '.com;.exe;.bat;.cmd', ...env },
+      env: {
+        Path: 'C:\\bin;"C:\\Program Files\\nodejs";C:\\Windows',
+        PATHEXT: '.com;.exe;.bat;.cmd',
+        ...env,
+      },
       cwd: 'C:\\work',
       isFile: (path) => known.has(path.toLowerCase()),
       readHead: (path) => heads[path] ?? '',
@@ -67,20 +77,44 @@ describe('finding and starting a program on Windows', () => {
   };
 
   it.each([
-    ['a bare name on PATH', 'node', ['C:\\Program Files\\nodejs\\node.exe'], 'C:\\Program Files\\nodejs\\node.exe'],
+    [
+      'a bare name on PATH',
+      'node',
+      ['C:\\Program Files\\nodejs\\node.exe'],
+      'C:\\Program Files\\nodejs\\node.exe',
+    ],
     ['PATHEXT order', 'tool', ['C:\\bin\\tool.cmd', 'C:\\bin\\tool.exe'], 'C:\\bin\\tool.exe'],
-    ['the first PATH folder wins', 'tool', ['C:\\Windows\\tool.exe', 'C:\\bin\\tool.bat'], 'C:\\bin\\tool.bat'],
+    [
+      'the first PATH folder wins',
+      'tool',
+      ['C:\\Windows\\tool.exe', 'C:\\bin\\tool.bat'],
+      'C:\\bin\\tool.bat',
+    ],
     ['a name with its extension', 'tool.cmd', ['C:\\bin\\tool.cmd'], 'C:\\bin\\tool.cmd'],
-    ['a relative path from the working folder', 'tools\\srv', ['C:\\work\\tools\\srv.exe'], 'C:\\work\\tools\\srv.exe'],
+    [
+      'a relative path from the working folder',
+      'tools\\srv',
+      ['C:\\work\\tools\\srv.exe'],
+      'C:\\work\\tools\\srv.exe',
+    ],
     ['an absolute path', 'D:\\srv\\run', ['D:\\srv\\run.exe'], 'D:\\srv\\run.exe'],
-    ['a file without extension, found last', 'script', ['C:\\Windows\\script'], 'C:\\Windows\\script'],
+    [
+      'a file without extension, found last',
+      'script',
+      ['C:\\Windows\\script'],
+      'C:\\Windows\\script',
+    ],
     ['not the working folder for a bare name', 'evil', ['C:\\work\\evil.exe'], undefined],
   ])('resolves %s', (_case, command, files, expected) => {
     expect(resolveWindowsCommand(command, lookup(files))).toBe(expected);
   });
 
   it('starts an executable directly with its arguments untouched', () => {
-    const plan = planWindowsSpawn('node', ['server.js', 'a b', '&&', 'del *'], lookup(['C:\\Program Files\\nodejs\\node.exe']));
+    const plan = planWindowsSpawn(
+      'node',
+      ['server.js', 'a b', '&&', 'del *'],
+      lookup(['C:\\Program Files\\nodejs\\node.exe']),
+    );
     expect(plan).toEqual({
       file: 'C:\\Program Files\\nodejs\\node.exe',
       args: ['server.js', 'a b', '&&', 'del *'],
@@ -96,7 +130,14 @@ describe('finding and starting a program on Windows', () => {
     );
     expect(plan).toEqual({
       file: 'C:\\Windows\\System32\\cmd.exe',
-      args: ['/d', '/e:on', '/v:off', '/s', '/c', '""C:\\Program Files\\nodejs\\npx.cmd" "-y" "@scope/server" "C:\\My Files""'],
+      args: [
+        '/d',
+        '/e:on',
+        '/v:off',
+        '/s',
+        '/c',
+        '""C:\\Program Files\\nodejs\\npx.cmd" "-y" "@scope/server" "C:\\My Files""',
+      ],
       windowsVerbatimArguments: true,
     });
   });
@@ -117,7 +158,11 @@ describe('finding and starting a program on Windows', () => {
     const plan = planWindowsSpawn(
       'serve',
       ['--port', '1'],
-      lookup(['C:\\bin\\serve', 'C:\\Program Files\\nodejs\\node.exe'], {}, { 'C:\\bin\\serve': '#!/usr/bin/env node\nconsole.log(1)' }),
+      lookup(
+        ['C:\\bin\\serve', 'C:\\Program Files\\nodejs\\node.exe'],
+        {},
+        { 'C:\\bin\\serve': '#!/usr/bin/env node\nconsole.log(1)' },
+      ),
     );
     expect(plan).toEqual({
       file: 'C:\\Program Files\\nodejs\\node.exe',

@@ -41,7 +41,9 @@ const TRAILING_DOTS_AND_SPACES = /[.\s]+$/;
 
 function assertNoLineBreaks(text: string): void {
   if (LINE_BREAK.test(text)) {
-    throw new TypeError('The command and its arguments cannot contain line breaks when run through cmd.exe');
+    throw new TypeError(
+      'The command and its arguments cannot contain line breaks when run through cmd.exe',
+    );
   }
 }
 
@@ -63,7 +65,8 @@ function quoteArgument(arg: string, escapedQuote: string): string {
       backslashes += 1;
       continue;
     }
-    quoted += char === '"' ? '\\'.repeat(backslashes * 2) + escapedQuote : '\\'.repeat(backslashes) + char;
+    quoted +=
+      char === '"' ? '\\'.repeat(backslashes * 2) + escapedQuote : '\\'.repeat(backslashes) + char;
     backslashes = 0;
   }
   return `${quoted}${'\\'.repeat(backslashes * 2)}"`;
@@ -102,7 +105,11 @@ export function escapeBatchArgument(arg: string): string {
  * extensions on for the %cd:~,% trick (/e:on), delayed expansion off so !VAR! stays literal
  * (/v:off), and /s /c with the whole line in one pair of quotes.
  */
-export function buildCmdExeArguments(command: string, args: readonly string[], batch: boolean): string[] {
+export function buildCmdExeArguments(
+  command: string,
+  args: readonly string[],
+  batch: boolean,
+): string[] {
   const pieces = batch
     ? [escapeBatchCommand(command), ...args.map(escapeBatchArgument)]
     : [escapeCommand(command), ...args.map(escapeArgument)];
@@ -149,7 +156,9 @@ export function resolveWindowsCommand(command: string, lookup: WindowsLookup): s
         .split(';')
         .map((folder) => folder.trim().replace(/^"(.*)"$/, '$1'))
         .filter((folder) => folder !== '');
-  const knownExtension = extensions.some((extension) => command.toUpperCase().endsWith(extension.toUpperCase()));
+  const knownExtension = extensions.some((extension) =>
+    command.toUpperCase().endsWith(extension.toUpperCase()),
+  );
 
   for (const folder of folders) {
     const base = win32.resolve(folder, command);
@@ -169,14 +178,20 @@ export function resolveWindowsCommand(command: string, lookup: WindowsLookup): s
 export function shebangCommand(head: string): string | undefined {
   const match = /^#!(.*)/.exec(head);
   if (match === null) return undefined;
-  const [path = '', argument] = (match[0].replace(/#! ?/, '').split('\n')[0] ?? '').trim().split(' ');
+  const [path = '', argument] = (match[0].replace(/#! ?/, '').split('\n')[0] ?? '')
+    .trim()
+    .split(' ');
   const binary = path.split('/').pop() ?? '';
   if (binary === 'env') return argument;
   return argument ? `${binary} ${argument}` : binary;
 }
 
 /** How to start `command` with `args` on Windows without a shell taking anything from them. */
-export function planWindowsSpawn(command: string, args: readonly string[], lookup: WindowsLookup): WindowsSpawnPlan {
+export function planWindowsSpawn(
+  command: string,
+  args: readonly string[],
+  lookup: WindowsLookup,
+): WindowsSpawnPlan {
   const readHead = lookup.readHead ?? defaultReadHead;
   // File names cannot hold double quotes and cmd.exe ignores them in names; a quoted name
   // would otherwise escape the batch-file detection below.
@@ -199,7 +214,11 @@ export function planWindowsSpawn(command: string, args: readonly string[], looku
   if (isBatchFile(name, file, lookup)) {
     // By its resolved path: a batch file started through a bare quoted name sees the wrong %~dp0.
     const target = file !== undefined ? win32.normalize(file) : name;
-    return { file: comspec, args: buildCmdExeArguments(target, programArgs, true), windowsVerbatimArguments: true };
+    return {
+      file: comspec,
+      args: buildCmdExeArguments(target, programArgs, true),
+      windowsVerbatimArguments: true,
+    };
   }
   return {
     file: comspec,

@@ -5,7 +5,8 @@ import {
   validateHotkeyCombination,
 } from './hotkey-utils';
 
-const reserved = (typed: string): string => `"${typed}" is a reserved system shortcut and cannot be used`;
+const reserved = (typed: string): string =>
+  `"${typed}" is a reserved system shortcut and cannot be used`;
 const badKey = (piece: string): string =>
   `"${piece}" is not a valid key. Please use letters, numbers, or function keys`;
 
@@ -53,7 +54,10 @@ describe('validateHotkeyCombination', () => {
   });
 
   it('refuses a value that is no text as empty', () => {
-    expect(validateHotkeyCombination(undefined)).toEqual({ valid: false, error: 'Hotkey cannot be empty' });
+    expect(validateHotkeyCombination(undefined)).toEqual({
+      valid: false,
+      error: 'Hotkey cannot be empty',
+    });
   });
 });
 

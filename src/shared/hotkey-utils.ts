@@ -56,7 +56,9 @@ const NAMED_KEYS = [
   'Right',
 ] as const;
 
-const NAMED_KEY_BY_LOWER = new Map<string, string>(NAMED_KEYS.map((name) => [name.toLowerCase(), name]));
+const NAMED_KEY_BY_LOWER = new Map<string, string>(
+  NAMED_KEYS.map((name) => [name.toLowerCase(), name]),
+);
 
 const MAX_KEYS = 4;
 
@@ -91,9 +93,13 @@ export function normalizeHotkeyForComparison(hotkey: string): string {
     .join('+');
 }
 
-const RESERVED_NORMALISED: ReadonlySet<string> = new Set(RESERVED_HOTKEYS.map(normalizeHotkeyForComparison));
+const RESERVED_NORMALISED: ReadonlySet<string> = new Set(
+  RESERVED_HOTKEYS.map(normalizeHotkeyForComparison),
+);
 
-export function validateHotkeyCombination(combo: string | null | undefined): HotkeyValidationResult {
+export function validateHotkeyCombination(
+  combo: string | null | undefined,
+): HotkeyValidationResult {
   if (typeof combo !== 'string' || combo.trim() === '') {
     return { valid: false, error: 'Hotkey cannot be empty' };
   }

@@ -61,7 +61,10 @@ describe('maskSecrets on records', () => {
   });
 
   it('keeps null and undefined secret members as they are', () => {
-    expect(maskSecrets({ token: null, password: undefined })).toEqual({ token: null, password: undefined });
+    expect(maskSecrets({ token: null, password: undefined })).toEqual({
+      token: null,
+      password: undefined,
+    });
   });
 });
 

@@ -21,9 +21,15 @@ const SECRET_NAMES: ReadonlySet<string> = new Set(SECRET_MEMBER_NAMES);
 
 const alternatives = SECRET_MEMBER_NAMES.join('|');
 // `"token": "abc"` (also numbers and literals) in JSON text.
-const JSON_MEMBER = new RegExp(`("(?:${alternatives})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*|true|false)`, 'g');
+const JSON_MEMBER = new RegExp(
+  `("(?:${alternatives})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*|true|false)`,
+  'g',
+);
 // The same inside JSON text that was itself written into a JSON string: `\"token\":\"abc\"`.
-const ESCAPED_JSON_MEMBER = new RegExp(`(\\\\"(?:${alternatives})\\\\"\\s*:\\s*)\\\\"(?:(?!\\\\")[^"])*\\\\"`, 'g');
+const ESCAPED_JSON_MEMBER = new RegExp(
+  `(\\\\"(?:${alternatives})\\\\"\\s*:\\s*)\\\\"(?:(?!\\\\")[^"])*\\\\"`,
+  'g',
+);
 // "Authorization: Bearer abc" and "authorization=abc" written as text.
 const AUTH_HEADER = /(\bauthorization\s*[:=]\s*)(?:(Bearer|Basic)\s+)?[^\s,;"'}\\]+/gi;
 
@@ -53,7 +59,8 @@ function hasSecretInside(value: unknown, seen: Set<object>): boolean {
   }
   if (!isPlainRecord(value)) return false;
   return Object.entries(value).some(
-    ([key, member]) => (SECRET_NAMES.has(key) && member !== undefined) || hasSecretInside(member, seen),
+    ([key, member]) =>
+      (SECRET_NAMES.has(key) && member !== undefined) || hasSecretInside(member, seen),
   );
 }
 
@@ -82,7 +89,10 @@ function maskValue(value: unknown, seen: Map<object, unknown>): unknown {
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
   for (const [key, member] of Object.entries(value)) {
-    copy[key] = SECRET_NAMES.has(key) && member !== undefined && member !== null ? MASK : maskValue(member, seen);
+    copy[key] =
+      SECRET_NAMES.has(key) && member !== undefined && member !== null
+        ? MASK
+        : maskValue(member, seen);
   }
   return copy;
 }

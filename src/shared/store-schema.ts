@@ -59,9 +59,7 @@ type MemberKeys<K extends StoreKey> =
 
 /** A dotted path that starts at a top-level key; paths deeper than one member are untyped. */
 export type NestedStoreKey =
-  | StoreKey
-  | { [K in StoreKey]: MemberKeys<K> }[StoreKey]
-  | `${StoreKey}.${string}`;
+  StoreKey | { [K in StoreKey]: MemberKeys<K> }[StoreKey] | `${StoreKey}.${string}`;
 
 /** The declared type at a key or one member below it; `unknown` for deeper paths. */
 export type NestedStoreValue<K extends string> = K extends StoreKey

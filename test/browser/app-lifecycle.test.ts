@@ -30,14 +30,21 @@ function homeWithSettings(record: Record<string, unknown>): string {
   return home;
 }
 
-async function startReady(options: { home?: string; env?: Record<string, string | undefined> } = {}): Promise<RunningApp> {
-  const app = await startApp({ home: options.home, env: { ...OFFLINE_SERVICES, LUMIVO_SHELL_PAGE_ROOT: pageRoot, ...options.env } });
+async function startReady(
+  options: { home?: string; env?: Record<string, string | undefined> } = {},
+): Promise<RunningApp> {
+  const app = await startApp({
+    home: options.home,
+    env: { ...OFFLINE_SERVICES, LUMIVO_SHELL_PAGE_ROOT: pageRoot, ...options.env },
+  });
   await app.waitForLine(/OOBE completed at|\[Startup\] Start-up failed/);
   return app;
 }
 
-const routes = async (app: RunningApp) => (await app.control<WindowState[]>('windows')).map((w) => w.route).sort();
-const windowOf = async (app: RunningApp, route: string) => (await app.control<WindowState[]>('windows')).find((w) => w.route === route);
+const routes = async (app: RunningApp) =>
+  (await app.control<WindowState[]>('windows')).map((w) => w.route).sort();
+const windowOf = async (app: RunningApp, route: string) =>
+  (await app.control<WindowState[]>('windows')).find((w) => w.route === route);
 
 /** The lines from `from` on that match one of the patterns, in the order they were written. */
 function linesMatching(app: RunningApp, patterns: RegExp[], from = 0): string[] {
@@ -54,24 +61,52 @@ describe('the ready sequence of the built app', () => {
     const tray = await app.control<TrayState>('tray');
     expect(tray).toMatchObject({ exists: true, tooltip: 'Lumivo' });
     expect(tray.menu?.map((item) => item.label)).toEqual(['Show Lumivo', 'Quit']);
-    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual(['Alt+X']);
-    expect(await routes(app)).toEqual(['/assistant-drawer', '/drawer-trigger', '/immersive-button', '/onboarding', '/text-selection-popup']);
+    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual([
+      'Alt+X',
+    ]);
+    expect(await routes(app)).toEqual([
+      '/assistant-drawer',
+      '/drawer-trigger',
+      '/immersive-button',
+      '/onboarding',
+      '/text-selection-popup',
+    ]);
     expect((await windowOf(app, '/assistant-drawer'))?.visible).toBe(false);
     expect((await windowOf(app, '/drawer-trigger'))?.visible).toBe(true);
-    expect(await app.control('loginItem')).toMatchObject({ openAtLogin: false, openAsHidden: true, args: [] });
+    expect(await app.control('loginItem')).toMatchObject({
+      openAtLogin: false,
+      openAsHidden: true,
+      args: [],
+    });
   });
 
   it('onboarding completed and start at launch on: the visible drawer, the trigger hidden, the login item with --startup', async () => {
     const home = homeWithSettings({
-      settings: { enableStartAtLaunch: true, hotKey: 'Ctrl + Shift + L', theme: 'dark', translationLanguage: 'de' },
+      settings: {
+        enableStartAtLaunch: true,
+        hotKey: 'Ctrl + Shift + L',
+        theme: 'dark',
+        translationLanguage: 'de',
+      },
       onboarding: { completed: true, currentStep: 5, skipped: false },
     });
     const app = await startReady({ home });
-    expect(await routes(app)).toEqual(['/assistant-drawer', '/drawer-trigger', '/immersive-button', '/text-selection-popup']);
+    expect(await routes(app)).toEqual([
+      '/assistant-drawer',
+      '/drawer-trigger',
+      '/immersive-button',
+      '/text-selection-popup',
+    ]);
     expect((await windowOf(app, '/assistant-drawer'))?.visible).toBe(true);
     expect((await windowOf(app, '/drawer-trigger'))?.visible).toBe(false);
-    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual(['Ctrl+Shift+L']);
-    expect(await app.control('loginItem')).toMatchObject({ openAtLogin: true, openAsHidden: true, args: ['--startup'] });
+    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual([
+      'Ctrl+Shift+L',
+    ]);
+    expect(await app.control('loginItem')).toMatchObject({
+      openAtLogin: true,
+      openAsHidden: true,
+      args: ['--startup'],
+    });
   });
 
   it('a database that cannot open: tray and hotkey stay, no windows, and the failure is shown on every request', async () => {
@@ -82,7 +117,9 @@ describe('the ready sequence of the built app', () => {
     const app = await startReady({ home, env: { LUMIVO_DB_PATH: blocked } });
     await app.waitForLine('[DB] Failed to initialize database:');
     expect((await app.control<TrayState>('tray')).exists).toBe(true);
-    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual(['Alt+X']);
+    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual([
+      'Alt+X',
+    ]);
     expect(await routes(app)).toEqual([]);
     const dialogs = await app.control<Array<{ title: string; content: string }>>('dialogs');
     expect(dialogs).toHaveLength(1);
@@ -100,10 +137,13 @@ describe('quitting through the tray', () => {
     await app.waitForLine('[NativeBridge] Started listening for native actions');
     const from = app.lines.length;
     // The app may end before the control answer is written: the click's answer is not needed.
-    const click = app.control('clickTrayMenuItem', { label: 'Quit' }).catch((error: unknown) => error);
+    const click = app
+      .control('clickTrayMenuItem', { label: 'Quit' })
+      .catch((error: unknown) => error);
     const end = await app.exited;
     const answer = await click;
-    if (answer instanceof Error) expect(answer.message).not.toMatch(/control "clickTrayMenuItem" failed/);
+    if (answer instanceof Error)
+      expect(answer.message).not.toMatch(/control "clickTrayMenuItem" failed/);
     expect(end).toEqual({ code: 0, signal: null });
     expect(
       linesMatching(
@@ -147,7 +187,9 @@ describe('a second start', () => {
     expect(await second.exited).toEqual({ code: 0, signal: null });
     expect(second.lines).toContain('Another instance of Lumivo is already running.');
     expect(second.lines.some((line) => line.startsWith('[DB]'))).toBe(false);
-    await first.waitForLine('Found OAuth callback deep link: lumivo://oauth/callback/google', { from });
+    await first.waitForLine('Found OAuth callback deep link: lumivo://oauth/callback/google', {
+      from,
+    });
     await expect.poll(async () => (await windowOf(first, '/assistant-drawer'))?.visible).toBe(true);
     expect(first.lines.join('\n')).not.toContain('SECRET-CODE');
   });

@@ -52,7 +52,10 @@ describe('the sender check on real calls', () => {
     await app.waitForLine('[IPC] Refused store:set: not the application page', { from });
     // The handler never ran: nothing was written.
     const file = join(app.userData, 'lumivo-config.json');
-    const theme = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { settings?: { theme?: string } }).settings?.theme : undefined;
+    const theme = existsSync(file)
+      ? (JSON.parse(readFileSync(file, 'utf8')) as { settings?: { theme?: string } }).settings
+          ?.theme
+      : undefined;
     expect(theme).not.toBe('dark');
     await page.close();
   });

@@ -22,7 +22,13 @@ afterEach(async () => {
 });
 
 async function startInChromium(home?: string): Promise<RunningApp> {
-  const app = await startApp({ entry: fixture.entry, env: fixture.env, host: 'chromium', home, timeoutMs: 60_000 });
+  const app = await startApp({
+    entry: fixture.entry,
+    env: fixture.env,
+    host: 'chromium',
+    home,
+    timeoutMs: 60_000,
+  });
   // The window counts as loaded once its page in Chromium has reported its load over its socket.
   await app.waitForLine('[fixture] ready-to-show 1', { timeoutMs: 60_000 });
   return app;
@@ -46,18 +52,31 @@ function browserPid(app: RunningApp): number {
 describe('the chromium host', () => {
   it('places each window as its bounds say', async () => {
     const app = await startInChromium();
-    expect(await app.control('executeJavaScript', { windowId: 1, code: '[window.outerWidth, window.outerHeight]' })).toEqual([640, 400]);
+    expect(
+      await app.control('executeJavaScript', {
+        windowId: 1,
+        code: '[window.outerWidth, window.outerHeight]',
+      }),
+    ).toEqual([640, 400]);
   });
 
   it('after a SIGKILL the next start has the same page origin and the page storage is still there', async () => {
     const first = await startInChromium();
     const deviceId = randomUUID();
-    await first.control('executeJavaScript', { windowId: 1, code: `localStorage.setItem('lumivo_device_id', ${JSON.stringify(deviceId)})` });
+    await first.control('executeJavaScript', {
+      windowId: 1,
+      code: `localStorage.setItem('lumivo_device_id', ${JSON.stringify(deviceId)})`,
+    });
     await first.kill();
 
     const second = await startInChromium(first.home);
     expect(second.pageOrigin).toBe(first.pageOrigin);
-    expect(await second.control('executeJavaScript', { windowId: 1, code: "localStorage.getItem('lumivo_device_id')" })).toBe(deviceId);
+    expect(
+      await second.control('executeJavaScript', {
+        windowId: 1,
+        code: "localStorage.getItem('lumivo_device_id')",
+      }),
+    ).toBe(deviceId);
   });
 
   it('a browser of a killed run that still holds the profile does not stop the next start', async () => {
@@ -69,7 +88,9 @@ describe('the chromium host', () => {
     await first.kill();
 
     const second = await startInChromium(first.home);
-    expect(second.lines).toContain(`[desktop-shell] a browser of an earlier run (process ${stale}) still holds the window profile; ending it`);
+    expect(second.lines).toContain(
+      `[desktop-shell] a browser of an earlier run (process ${stale}) still holds the window profile; ending it`,
+    );
     expect(isAlive(stale)).toBe(false);
     expect(browserPid(second)).not.toBe(stale);
     expect(second.pageOrigin).toBe(first.pageOrigin);
@@ -89,6 +110,8 @@ describe('the system theme', () => {
     const scheme = "matchMedia('(prefers-color-scheme: dark)').matches";
     expect(await app.control('executeJavaScript', { windowId: 1, code: scheme })).toBe(false);
     await app.control('setSystemTheme', { dark: true });
-    await expect.poll(() => app.control('executeJavaScript', { windowId: 1, code: scheme })).toBe(true);
+    await expect
+      .poll(() => app.control('executeJavaScript', { windowId: 1, code: scheme }))
+      .toBe(true);
   });
 });

@@ -6,7 +6,13 @@ import { launchBrowser, startApp, type RunningApp } from '../harness';
 
 interface FixtureWindow {
   fixtureAPI: {
-    describe(...args: unknown[]): Promise<{ args: string[]; count: number; windowId: number; frameUrl: string; topFrame: boolean }>;
+    describe(...args: unknown[]): Promise<{
+      args: string[];
+      count: number;
+      windowId: number;
+      frameUrl: string;
+      topFrame: boolean;
+    }>;
     echo(...args: unknown[]): Promise<unknown[]>;
     fail(): Promise<never>;
     missing(): Promise<never>;
@@ -25,7 +31,10 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   fixture = await buildShellFixture();
-  [app, browser] = await Promise.all([startApp({ entry: fixture.entry, env: fixture.env }), launchBrowser()]);
+  [app, browser] = await Promise.all([
+    startApp({ entry: fixture.entry, env: fixture.env }),
+    launchBrowser(),
+  ]);
   address = await app.waitForWindow('/fixture');
 });
 
@@ -42,12 +51,17 @@ async function openWindowPage(url = address): Promise<Page> {
   const page = await browser.newPage();
   pages.push(page);
   await page.goto(url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'bridge ready');
+  await page.waitForFunction(
+    () => document.getElementById('status')?.textContent === 'bridge ready',
+  );
   return page;
 }
 
 /** Opens a raw socket as another program could, and reports how the shell answered. */
-function trySocket(url: string, origin: string): Promise<{ opened: boolean; status: number | null; socket: WebSocket }> {
+function trySocket(
+  url: string,
+  origin: string,
+): Promise<{ opened: boolean; status: number | null; socket: WebSocket }> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, { origin });
     socket.once('open', () => resolve({ opened: true, status: null, socket }));
@@ -61,7 +75,10 @@ function trySocket(url: string, origin: string): Promise<{ opened: boolean; stat
 
 function socketAddress(pageAddress: string, secret?: string): string {
   const url = new URL(pageAddress);
-  const ipc = new URL(`/__shell/ipc?w=${url.searchParams.get('w')}&s=${secret ?? url.searchParams.get('s')}`, url.origin);
+  const ipc = new URL(
+    `/__shell/ipc?w=${url.searchParams.get('w')}&s=${secret ?? url.searchParams.get('s')}`,
+    url.origin,
+  );
   ipc.protocol = 'ws:';
   return ipc.href;
 }
@@ -118,8 +135,16 @@ describe('requests through the bridge', () => {
   });
 
   it.each([
-    ['a handler that throws', 'fail', "Error invoking remote method 'fixture:fail': Error: the fixture handler failed on purpose"],
-    ['a channel without a handler', 'missing', "Error invoking remote method 'fixture:missing': Error: No handler registered for 'fixture:missing'"],
+    [
+      'a handler that throws',
+      'fail',
+      "Error invoking remote method 'fixture:fail': Error: the fixture handler failed on purpose",
+    ],
+    [
+      'a channel without a handler',
+      'missing',
+      "Error invoking remote method 'fixture:missing': Error: No handler registered for 'fixture:missing'",
+    ],
   ])('%s rejects in the page with Electron’s message', async (_label, method, message) => {
     const page = await openWindowPage();
     const error = await page.evaluate(
@@ -137,10 +162,12 @@ describe('requests through the bridge', () => {
     const page = await openWindowPage();
     const outcome = await page.evaluate(async () => {
       const api = (window as unknown as FixtureWindow).fixtureAPI;
-      const invoked = await api.echo(() => 1).then(
-        () => 'resolved',
-        (e: Error) => e.message,
-      );
+      const invoked = await api
+        .echo(() => 1)
+        .then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        );
       let sent = 'sent';
       try {
         api.note({ callback: () => 2 } as unknown as string);
@@ -149,7 +176,10 @@ describe('requests through the bridge', () => {
       }
       return { invoked, sent };
     });
-    expect(outcome).toEqual({ invoked: 'An object could not be cloned.', sent: 'An object could not be cloned.' });
+    expect(outcome).toEqual({
+      invoked: 'An object could not be cloned.',
+      sent: 'An object could not be cloned.',
+    });
   });
 });
 
@@ -158,7 +188,13 @@ describe('pushes from the main process', () => {
     const page = await openWindowPage();
     const received = await page.evaluate(async () => {
       const target = window as unknown as FixtureWindow;
-      await target.fixtureAPI.push('fixture:hello', 'hi', new Uint8Array([9]), undefined, new Date(0));
+      await target.fixtureAPI.push(
+        'fixture:hello',
+        'hi',
+        new Uint8Array([9]),
+        undefined,
+        new Date(0),
+      );
       await new Promise((done) => setTimeout(done, 50));
       return target.received.map(([text, bytes, nothing, date]) => [
         text,
@@ -191,9 +227,13 @@ describe('the page and its socket', () => {
     const page = await openWindowPage();
     const from = app.lines.length;
     await page.reload();
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'bridge ready');
+    await page.waitForFunction(
+      () => document.getElementById('status')?.textContent === 'bridge ready',
+    );
     await app.waitForLine('[fixture] did-finish-load 1', { from });
-    const seen = await page.evaluate(() => (window as unknown as FixtureWindow).fixtureAPI.describe('after reload'));
+    const seen = await page.evaluate(() =>
+      (window as unknown as FixtureWindow).fixtureAPI.describe('after reload'),
+    );
     expect(seen.args).toEqual(['string(after reload)']);
     const [state] = await app.control<Array<{ loaded: boolean; loading: boolean }>>('windows');
     expect(state).toMatchObject({ loaded: true, loading: false });
@@ -203,26 +243,49 @@ describe('the page and its socket', () => {
 
   it('runs a script in the page for executeJavaScript and hands back its answer', async () => {
     await openWindowPage();
-    expect(await app.control('executeJavaScript', { windowId: 1, code: 'Promise.resolve(document.title + ":" + (20 + 22))' })).toBe(
-      'shell fixture:42',
-    );
-    await expect(app.control('executeJavaScript', { windowId: 1, code: 'throw new TypeError("no such thing")' })).rejects.toThrow(
-      'no such thing',
-    );
+    expect(
+      await app.control('executeJavaScript', {
+        windowId: 1,
+        code: 'Promise.resolve(document.title + ":" + (20 + 22))',
+      }),
+    ).toBe('shell fixture:42');
+    await expect(
+      app.control('executeJavaScript', {
+        windowId: 1,
+        code: 'throw new TypeError("no such thing")',
+      }),
+    ).rejects.toThrow('no such thing');
   });
 
   it.each([
-    ['a wrong secret', (url: string) => socketAddress(url, 'guessed-secret'), (origin: string) => origin, 403],
+    [
+      'a wrong secret',
+      (url: string) => socketAddress(url, 'guessed-secret'),
+      (origin: string) => origin,
+      403,
+    ],
     ['a wrong Origin', (url: string) => socketAddress(url), () => 'http://evil.example', 403],
-    ['the page origin under another name', (url: string) => socketAddress(url), (origin: string) => origin.replace('localhost', '127.0.0.1'), 403],
-    ['a second connection while the page is connected', (url: string) => socketAddress(url), (origin: string) => origin, 409],
+    [
+      'the page origin under another name',
+      (url: string) => socketAddress(url),
+      (origin: string) => origin.replace('localhost', '127.0.0.1'),
+      403,
+    ],
+    [
+      'a second connection while the page is connected',
+      (url: string) => socketAddress(url),
+      (origin: string) => origin,
+      409,
+    ],
   ])('refuses a socket with %s', async (_label, makeUrl, makeOrigin, status) => {
     const page = await openWindowPage();
     const origin = new URL(address).origin;
     const attempt = await trySocket(makeUrl(address), makeOrigin(origin));
     expect(attempt).toMatchObject({ opened: false, status });
     // The page's own connection is untouched.
-    const seen = await page.evaluate(() => (window as unknown as FixtureWindow).fixtureAPI.describe(1));
+    const seen = await page.evaluate(() =>
+      (window as unknown as FixtureWindow).fixtureAPI.describe(1),
+    );
     expect(seen.args).toEqual(['number(1)']);
   });
 
@@ -245,19 +308,30 @@ describe('the page and its socket', () => {
 
 describe('with a content-security policy from the response-header hook', () => {
   it('the bridge and the page settings still load as same-origin scripts, and the policy reaches the page', async () => {
-    const strict = await startApp({ entry: fixture.entry, env: { ...fixture.env, FIXTURE_CSP: '1', LUMIVO_API_BASE_URL: 'http://127.0.0.1:9/api' } });
+    const strict = await startApp({
+      entry: fixture.entry,
+      env: { ...fixture.env, FIXTURE_CSP: '1', LUMIVO_API_BASE_URL: 'http://127.0.0.1:9/api' },
+    });
     try {
       const url = await strict.waitForWindow('/fixture');
       const page = await browser.newPage();
       pages.push(page);
       const response = await page.goto(url);
-      expect(response?.headers()['content-security-policy']).toBe("default-src 'self'; script-src 'self'; connect-src 'self'");
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'bridge ready');
+      expect(response?.headers()['content-security-policy']).toBe(
+        "default-src 'self'; script-src 'self'; connect-src 'self'",
+      );
+      await page.waitForFunction(
+        () => document.getElementById('status')?.textContent === 'bridge ready',
+      );
       const seen = await page.evaluate(async () => ({
-        answer: (await (window as unknown as FixtureWindow).fixtureAPI.describe('under policy')).args,
+        answer: (await (window as unknown as FixtureWindow).fixtureAPI.describe('under policy'))
+          .args,
         env: (globalThis as { __LUMIVO_PAGE_ENV__?: unknown }).__LUMIVO_PAGE_ENV__,
       }));
-      expect(seen).toEqual({ answer: ['string(under policy)'], env: { LUMIVO_SERVER_BASE_URL: 'http://127.0.0.1:9/api' } });
+      expect(seen).toEqual({
+        answer: ['string(under policy)'],
+        env: { LUMIVO_SERVER_BASE_URL: 'http://127.0.0.1:9/api' },
+      });
     } finally {
       await strict.stop();
     }
@@ -272,7 +346,9 @@ describe('windows and navigations a page asks for', () => {
     expect(opened).toBeNull();
     await app.waitForLine('[fixture] window-open https://example.com/asked new-window', { from });
     await page.click('#popup');
-    await app.waitForLine('[fixture] window-open https://example.com/popup foreground-tab', { from });
+    await app.waitForLine('[fixture] window-open https://example.com/popup foreground-tab', {
+      from,
+    });
     expect(browser.contexts().flatMap((context) => context.pages())).toEqual([page]);
   });
 

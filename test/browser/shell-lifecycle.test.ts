@@ -22,18 +22,28 @@ function start(options: StartAppOptions = {}): Promise<RunningApp> {
 }
 
 function fixtureLines(app: RunningApp, from = 0): string[] {
-  return app.lines.slice(from).filter((line) => line.startsWith('[fixture] ') && !line.startsWith('[fixture] did-finish-load'));
+  return app.lines
+    .slice(from)
+    .filter(
+      (line) => line.startsWith('[fixture] ') && !line.startsWith('[fixture] did-finish-load'),
+    );
 }
 
 function recordedPort(app: RunningApp): number | undefined {
-  return (JSON.parse(readFileSync(join(app.userData, 'shell-state.json'), 'utf8')) as { port?: number }).port;
+  return (
+    JSON.parse(readFileSync(join(app.userData, 'shell-state.json'), 'utf8')) as { port?: number }
+  ).port;
 }
 
 describe('single instance', () => {
   it('a second start hands its arguments to the first and quits', async () => {
     const first = await start();
     await first.waitForLine('[fixture] ready');
-    const second = await start({ home: first.home, args: ['--from-second', 'lumivo://oauth/callback?code=1'], waitForShell: false });
+    const second = await start({
+      home: first.home,
+      args: ['--from-second', 'lumivo://oauth/callback?code=1'],
+      waitForShell: false,
+    });
     expect(await second.exited).toEqual({ code: 0, signal: null });
     expect(second.lines).toContain('[fixture] second instance, quitting');
     expect(second.lines).not.toContain('[fixture] ready');
@@ -58,8 +68,12 @@ describe('single instance', () => {
     await first.kill();
     const next = await start({ home: first.home });
     await next.waitForLine('[fixture] ready');
-    expect(next.lines).toContain(`[desktop-shell] removing a stale single-instance lock of process ${killedPid} (it is gone)`);
-    const record = JSON.parse(readFileSync(join(next.userData, 'shell-instance.json'), 'utf8')) as { pid: number };
+    expect(next.lines).toContain(
+      `[desktop-shell] removing a stale single-instance lock of process ${killedPid} (it is gone)`,
+    );
+    const record = JSON.parse(readFileSync(join(next.userData, 'shell-instance.json'), 'utf8')) as {
+      pid: number;
+    };
     expect(record.pid).toBe(next.process.pid);
     expect(next.pageOrigin).toBe(first.pageOrigin);
   });
@@ -87,14 +101,22 @@ describe('the page port', () => {
     expect((await blocked.exited).code).toBe(1);
     const output = blocked.lines.join('\n');
     expect(output).toContain(`[desktop-shell] error box: Lumivo cannot start`);
-    expect(output).toMatch(new RegExp(`port ${port} .*in use by another program.*LUMIVO_SHELL_PORT`));
+    expect(output).toMatch(
+      new RegExp(`port ${port} .*in use by another program.*LUMIVO_SHELL_PORT`),
+    );
     expect(output).not.toContain('[fixture] ready');
     expect(recordedPort(first)).toBe(port);
 
     // A setting that is no port number is refused as plainly.
-    const wrong = await start({ home: first.home, env: { LUMIVO_SHELL_PORT: 'eighty' }, waitForShell: false });
+    const wrong = await start({
+      home: first.home,
+      env: { LUMIVO_SHELL_PORT: 'eighty' },
+      waitForShell: false,
+    });
     expect((await wrong.exited).code).toBe(1);
-    expect(wrong.lines.join('\n')).toContain('LUMIVO_SHELL_PORT must be a port number from 1 to 65535, not "eighty"');
+    expect(wrong.lines.join('\n')).toContain(
+      'LUMIVO_SHELL_PORT must be a port number from 1 to 65535, not "eighty"',
+    );
   });
 
   it('LUMIVO_SHELL_PORT moves one run to the given port and leaves the recorded one alone', async () => {
@@ -112,14 +134,21 @@ describe('the page port', () => {
 });
 
 describe('quitting', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s requests the quit, and the quit sequence runs', async (signal) => {
-    const app = await start();
-    await app.waitForLine('[fixture] ready');
-    const from = app.lines.length;
-    app.process.kill(signal);
-    expect(await app.exited).toEqual({ code: 0, signal: null });
-    expect(fixtureLines(app, from)).toEqual(['[fixture] before-quit', '[fixture] will-quit', '[fixture] quit 0']);
-  });
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s requests the quit, and the quit sequence runs',
+    async (signal) => {
+      const app = await start();
+      await app.waitForLine('[fixture] ready');
+      const from = app.lines.length;
+      app.process.kill(signal);
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+      expect(fixtureLines(app, from)).toEqual([
+        '[fixture] before-quit',
+        '[fixture] will-quit',
+        '[fixture] quit 0',
+      ]);
+    },
+  );
 
   it('a before-quit that cancels keeps the app running; the next quit goes through', async () => {
     const app = await start({ env: { FIXTURE_CANCEL_QUITS: '1' } });

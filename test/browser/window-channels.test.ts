@@ -33,12 +33,16 @@ let toolbar: Page;
 async function open(route: string): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(await app.waitForWindow(route));
-  await page.waitForFunction(() => Array.isArray((window as unknown as { received?: unknown }).received));
+  await page.waitForFunction(() =>
+    Array.isArray((window as unknown as { received?: unknown }).received),
+  );
   return page;
 }
 
-const received = (page: Page): Promise<Received> => page.evaluate(() => (window as unknown as { received: Received }).received);
-const windowOf = async (route: string) => (await app.control<WindowState[]>('windows')).find((w) => w.route === route);
+const received = (page: Page): Promise<Received> =>
+  page.evaluate(() => (window as unknown as { received: Received }).received);
+const windowOf = async (route: string) =>
+  (await app.control<WindowState[]>('windows')).find((w) => w.route === route);
 
 beforeAll(async () => {
   app = await startApp({ env: { ...OFFLINE_SERVICES, LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
@@ -53,53 +57,92 @@ afterAll(async () => {
 });
 
 describe('handing work to the drawer', () => {
-  const selected = { url: 'data:text/plain;base64,aGVsbG8=', name: 'selected-text.txt', contentType: 'text/plain' };
+  const selected = {
+    url: 'data:text/plain;base64,aGVsbG8=',
+    name: 'selected-text.txt',
+    contentType: 'text/plain',
+  };
   let drawer: Page;
 
   it('a query while the drawer page is still loading is answered at once and reaches the page after its load, in order', async () => {
     const answer = await toolbar.evaluate(
-      (attachment) => window.assistantDrawerAPI.submitQuery({ query: 'Translate this', attachments: [attachment] }),
+      (attachment) =>
+        window.assistantDrawerAPI.submitQuery({
+          query: 'Translate this',
+          attachments: [attachment],
+        }),
       selected,
     );
     expect(answer).toEqual({ success: true });
     drawer = await open('/assistant-drawer');
     await expect
-      .poll(async () => (await received(drawer)).filter(([channel]) => channel !== 'assistantDrawer:visibilityChanged'))
+      .poll(async () =>
+        (await received(drawer)).filter(
+          ([channel]) => channel !== 'assistantDrawer:visibilityChanged',
+        ),
+      )
       .toEqual([
         ['assistantDrawer:navigate', { feature: 'chat' }],
         ['assistantDrawer:receiveQuery', { query: 'Translate this', attachments: [selected] }],
       ]);
     // The drawer began hidden (onboarding runs); the show outlasts the step after its load.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await windowOf('/assistant-drawer')).toMatchObject({ visible: true, opacity: 1, ignoreMouseEvents: false });
+    expect(await windowOf('/assistant-drawer')).toMatchObject({
+      visible: true,
+      opacity: 1,
+      ignoreMouseEvents: false,
+    });
   });
 
   it('attachments reach the loaded drawer at once, after a navigate, and nothing else', async () => {
-    await drawer.evaluate(() => ((window as unknown as { received: Received }).received.length = 0));
-    const answer = await toolbar.evaluate((attachment) => window.assistantDrawerAPI.addAttachment({ attachments: [attachment] }), selected);
+    await drawer.evaluate(
+      () => ((window as unknown as { received: Received }).received.length = 0),
+    );
+    const answer = await toolbar.evaluate(
+      (attachment) => window.assistantDrawerAPI.addAttachment({ attachments: [attachment] }),
+      selected,
+    );
     expect(answer).toEqual({ success: true });
     await expect
-      .poll(async () => (await received(drawer)).filter(([channel]) => channel !== 'assistantDrawer:visibilityChanged'))
+      .poll(async () =>
+        (await received(drawer)).filter(
+          ([channel]) => channel !== 'assistantDrawer:visibilityChanged',
+        ),
+      )
       .toEqual([
         ['assistantDrawer:navigate', { feature: 'chat' }],
         ['assistantDrawer:addAttachment', { attachments: [selected] }],
       ]);
-    expect(await received(toolbar)).not.toContainEqual(['assistantDrawer:addAttachment', { attachments: [selected] }]);
+    expect(await received(toolbar)).not.toContainEqual([
+      'assistantDrawer:addAttachment',
+      { attachments: [selected] },
+    ]);
   });
 
   it('hide tells the page, shows the trigger, and 150 ms later leaves the drawer transparent and click-through; show brings it back', async () => {
-    await drawer.evaluate(() => ((window as unknown as { received: Received }).received.length = 0));
-    expect(await drawer.evaluate(() => window.assistantDrawerAPI.hide())).toEqual({ success: true });
+    await drawer.evaluate(
+      () => ((window as unknown as { received: Received }).received.length = 0),
+    );
+    expect(await drawer.evaluate(() => window.assistantDrawerAPI.hide())).toEqual({
+      success: true,
+    });
     expect((await windowOf('/drawer-trigger'))?.visible).toBe(true);
     await expect.poll(async () => (await windowOf('/assistant-drawer'))?.opacity).toBe(0);
     expect((await windowOf('/assistant-drawer'))?.ignoreMouseEvents).toBe(true);
-    expect(await drawer.evaluate(() => window.assistantDrawerAPI.show())).toEqual({ success: true });
-    expect(await windowOf('/assistant-drawer')).toMatchObject({ opacity: 1, ignoreMouseEvents: false });
+    expect(await drawer.evaluate(() => window.assistantDrawerAPI.show())).toEqual({
+      success: true,
+    });
+    expect(await windowOf('/assistant-drawer')).toMatchObject({
+      opacity: 1,
+      ignoreMouseEvents: false,
+    });
     expect((await windowOf('/drawer-trigger'))?.visible).toBe(false);
-    await expect.poll(() => received(drawer)).toEqual([
-      ['assistantDrawer:visibilityChanged', false],
-      ['assistantDrawer:visibilityChanged', true],
-    ]);
+    await expect
+      .poll(() => received(drawer))
+      .toEqual([
+        ['assistantDrawer:visibilityChanged', false],
+        ['assistantDrawer:visibilityChanged', true],
+      ]);
     expect(await drawer.evaluate(() => window.assistantDrawerAPI.isVisible())).toBe(true);
   });
 
@@ -109,29 +152,44 @@ describe('handing work to the drawer', () => {
       await window.assistantDrawerAPI.show();
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await windowOf('/assistant-drawer')).toMatchObject({ opacity: 1, ignoreMouseEvents: false });
+    expect(await windowOf('/assistant-drawer')).toMatchObject({
+      opacity: 1,
+      ignoreMouseEvents: false,
+    });
   });
 });
 
 describe('the trigger and the toolbar', () => {
   it('the trigger page switches its own click-through', async () => {
     const trigger = await open('/drawer-trigger');
-    expect(await trigger.evaluate(() => window.drawerTriggerAPI.setIgnoreMouseEvents(true))).toEqual({ success: true });
+    expect(
+      await trigger.evaluate(() => window.drawerTriggerAPI.setIgnoreMouseEvents(true)),
+    ).toEqual({ success: true });
     expect((await windowOf('/drawer-trigger'))?.ignoreMouseEvents).toBe(true);
-    expect(await trigger.evaluate(() => window.drawerTriggerAPI.setIgnoreMouseEvents(false))).toEqual({ success: true });
+    expect(
+      await trigger.evaluate(() => window.drawerTriggerAPI.setIgnoreMouseEvents(false)),
+    ).toEqual({ success: true });
     expect((await windowOf('/drawer-trigger'))?.ignoreMouseEvents).toBe(false);
-    expect(await trigger.evaluate(() => window.drawerTriggerAPI.showDrawer())).toEqual({ success: true });
+    expect(await trigger.evaluate(() => window.drawerTriggerAPI.showDrawer())).toEqual({
+      success: true,
+    });
   });
 
   it('the toolbar hides itself: its page is told, and it turns transparent', async () => {
-    expect(await toolbar.evaluate(() => window.immersiveButtonAPI.hideImmersiveButton())).toEqual({ success: true });
-    await expect.poll(() => received(toolbar)).toContainEqual(['immersiveButton:visibilityChanged', false]);
+    expect(await toolbar.evaluate(() => window.immersiveButtonAPI.hideImmersiveButton())).toEqual({
+      success: true,
+    });
+    await expect
+      .poll(() => received(toolbar))
+      .toContainEqual(['immersiveButton:visibilityChanged', false]);
     await expect.poll(async () => (await windowOf('/immersive-button'))?.opacity).toBe(0);
   });
 
   it('the popup hides itself and answers success', async () => {
     const popup = await open('/text-selection-popup');
-    expect(await popup.evaluate(() => window.textSelectionPopupAPI.hide())).toEqual({ success: true });
+    expect(await popup.evaluate(() => window.textSelectionPopupAPI.hide())).toEqual({
+      success: true,
+    });
   });
 });
 
@@ -146,7 +204,9 @@ describe('the native channels (the Windows layer, on its stand-in)', () => {
     await app.control('nativeCalls', { clear: true });
     const before = await toolbar.evaluate(() => window.desktopAPI.getTextSelection());
     expect(before).toBe('');
-    const asked = await app.control<Array<{ operation: string; args: unknown[] }>>('nativeCalls', { operation: 'getTextSelection' });
+    const asked = await app.control<Array<{ operation: string; args: unknown[] }>>('nativeCalls', {
+      operation: 'getTextSelection',
+    });
     expect(asked.map((call) => call.args)).toEqual([[-1]]);
 
     const answers = await toolbar.evaluate(async () => {
@@ -167,6 +227,8 @@ describe('the native channels (the Windows layer, on its stand-in)', () => {
 
     await app.control('setFocusedWindow', { pid: 601 });
     await app.control('pressShortcut', { accelerator: 'Alt+X' });
-    await expect.poll(() => toolbar.evaluate(() => window.desktopAPI.getTextSelection())).toBe('a thought');
+    await expect
+      .poll(() => toolbar.evaluate(() => window.desktopAPI.getTextSelection()))
+      .toBe('a thought');
   });
 });

@@ -1,4 +1,7 @@
-import { decodeValue, type Encoded } from '../../platform/desktop-shell/src/codec/structured-clone-codec';
+import {
+  decodeValue,
+  type Encoded,
+} from '../../platform/desktop-shell/src/codec/structured-clone-codec';
 
 export type ControlClient = <T = unknown>(op: string, args?: Record<string, unknown>) => Promise<T>;
 

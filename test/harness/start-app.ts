@@ -43,9 +43,15 @@ export interface RunningApp {
   /** `http://localhost:<port>`, once the shell serves pages. */
   pageOrigin: string | null;
   /** Resolves with the first line (at or after `from`) that matches. */
-  waitForLine(pattern: RegExp | string, options?: { timeoutMs?: number; from?: number }): Promise<string>;
+  waitForLine(
+    pattern: RegExp | string,
+    options?: { timeoutMs?: number; from?: number },
+  ): Promise<string>;
   /** Resolves with the page of a window whose route matches (a route text or a test). */
-  waitForWindow(route: string | ((page: WindowPage) => boolean), options?: { timeoutMs?: number }): Promise<string>;
+  waitForWindow(
+    route: string | ((page: WindowPage) => boolean),
+    options?: { timeoutMs?: number },
+  ): Promise<string>;
   /** Every window page the shell has printed so far (the `none` host prints them). */
   windowPages(): WindowPage[];
   /** Runs a control operation over the loopback endpoint. */
@@ -53,16 +59,26 @@ export interface RunningApp {
   /** Resolves with the exit code (null when ended by a signal) once the process has ended. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** SIGTERM (the app's quit sequence runs), then waits for the end; SIGKILL after the timeout. */
-  stop(options?: { timeoutMs?: number }): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  stop(options?: {
+    timeoutMs?: number;
+  }): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** SIGKILL, as a crash or `kill -9` would end it. */
   kill(): Promise<void>;
 }
 
 const PAGE_LINE = /^\[desktop-shell\] window (\d+) page: (\S+)$/;
-const SHELL_LINE = /^\[desktop-shell\] pages at (http:\/\/localhost:\d+)\/ .*control endpoint (\S+)$/;
+const SHELL_LINE =
+  /^\[desktop-shell\] pages at (http:\/\/localhost:\d+)\/ .*control endpoint (\S+)$/;
 
 /** Everything a running app should not inherit from the person's shell. */
-const CLEARED = ['LUMIVO_DB_PATH', 'LUMIVO_SHELL_PORT', 'LUMIVO_SHELL_PAGE_ROOT', 'LUMIVO_SHELL_PACKAGED', 'DISPLAY', 'WAYLAND_DISPLAY'];
+const CLEARED = [
+  'LUMIVO_DB_PATH',
+  'LUMIVO_SHELL_PORT',
+  'LUMIVO_SHELL_PAGE_ROOT',
+  'LUMIVO_SHELL_PACKAGED',
+  'DISPLAY',
+  'WAYLAND_DISPLAY',
+];
 
 const running = new Set<RunningApp>();
 
@@ -139,12 +155,18 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
           resolvePromise(found);
         } else if (ended) {
           finish();
-          rejectPromise(new Error(`the app ended before ${what}; its output:\n${lines.join('\n')}`));
+          rejectPromise(
+            new Error(`the app ended before ${what}; its output:\n${lines.join('\n')}`),
+          );
         }
       };
       const timer = setTimeout(() => {
         finish();
-        rejectPromise(new Error(`timed out after ${timeoutMs} ms waiting for ${what}; the app's output:\n${lines.join('\n')}`));
+        rejectPromise(
+          new Error(
+            `timed out after ${timeoutMs} ms waiting for ${what}; the app's output:\n${lines.join('\n')}`,
+          ),
+        );
       }, timeoutMs);
       const finish = (): void => {
         clearTimeout(timer);
@@ -177,9 +199,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       return origin;
     },
     waitForLine(pattern, waitOptions = {}) {
-      const test = typeof pattern === 'string' ? (line: string) => line.includes(pattern) : (line: string) => pattern.test(line);
+      const test =
+        typeof pattern === 'string'
+          ? (line: string) => line.includes(pattern)
+          : (line: string) => pattern.test(line);
       const from = waitOptions.from ?? 0;
-      return waitFor(() => lines.slice(from).find(test), `a line matching ${String(pattern)}`, waitOptions.timeoutMs ?? 30_000);
+      return waitFor(
+        () => lines.slice(from).find(test),
+        `a line matching ${String(pattern)}`,
+        waitOptions.timeoutMs ?? 30_000,
+      );
     },
     async waitForWindow(route, waitOptions = {}) {
       const test = typeof route === 'string' ? (page: WindowPage) => page.route === route : route;
@@ -189,10 +218,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       if (options.host === 'chromium') {
         const deadline = Date.now() + timeoutMs;
         for (;;) {
-          const windows = await control<Array<{ id: number; url: string; route: string }>>('windows');
+          const windows =
+            await control<Array<{ id: number; url: string; route: string }>>('windows');
           const found = windows.find((w) => test({ windowId: w.id, url: w.url, route: w.route }));
           if (found) return found.url;
-          if (Date.now() > deadline || ended) throw new Error(`no window with route ${String(route)} appeared`);
+          if (Date.now() > deadline || ended)
+            throw new Error(`no window with route ${String(route)} appeared`);
           await new Promise((done) => setTimeout(done, 100));
         }
       }
@@ -218,7 +249,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   running.add(app);
 
   if (options.waitForShell !== false) {
-    await waitFor(() => origin ?? undefined, 'the shell to serve pages', options.timeoutMs ?? 30_000).catch(async (error: unknown) => {
+    await waitFor(
+      () => origin ?? undefined,
+      'the shell to serve pages',
+      options.timeoutMs ?? 30_000,
+    ).catch(async (error: unknown) => {
       await app.kill();
       throw error;
     });

@@ -13,7 +13,8 @@ afterEach(async () => {
 
 describe('installContentSecurityPolicy', () => {
   it("puts the policy on the app's own pages as the page server answers them", async () => {
-    const { installContentSecurityPolicy, buildContentSecurityPolicy } = await import('../../src/main/content-security-policy');
+    const { installContentSecurityPolicy, buildContentSecurityPolicy } =
+      await import('../../src/main/content-security-policy');
     const before = await fetch(`${app.shell.origin}/`);
     expect(before.headers.get('content-security-policy')).not.toBe(buildContentSecurityPolicy());
     installContentSecurityPolicy();

@@ -20,7 +20,8 @@ function recordPushes(window: Electron.BrowserWindow, name: string, into: string
 
 beforeEach(async () => {
   logged = [];
-  const keep = (...args: unknown[]) => logged.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
+  const keep = (...args: unknown[]) =>
+    logged.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
   vi.spyOn(console, 'log').mockImplementation(keep);
   vi.spyOn(console, 'error').mockImplementation(keep);
   app = await freshApp();
@@ -33,9 +34,15 @@ afterEach(async () => {
 
 describe('parseOAuthCallback', () => {
   it.each([
-    ['lumivo://oauth/callback/microsoft?code=c1&state=s1', { code: 'c1', provider: 'microsoft', state: 's1' }],
+    [
+      'lumivo://oauth/callback/microsoft?code=c1&state=s1',
+      { code: 'c1', provider: 'microsoft', state: 's1' },
+    ],
     ['lumivo://oauth/callback?code=c2&provider=google', { code: 'c2', provider: 'google' }],
-    ['lumivo://oauth/callback/microsoft?code=c3&provider=google', { code: 'c3', provider: 'google' }],
+    [
+      'lumivo://oauth/callback/microsoft?code=c3&provider=google',
+      { code: 'c3', provider: 'google' },
+    ],
     ['lumivo://oauth/callback?code=c4&provider=', { code: 'c4', provider: 'callback' }],
     ['lumivo://oauth/callbacks?code=c5', { code: 'c5', provider: 'callbacks' }],
     ['lumivo://oauth/callback/google?code=a%20b%2Bc', { code: 'a b+c', provider: 'google' }],
@@ -50,7 +57,12 @@ describe('parseOAuthCallback', () => {
 
 describe('handleOAuthCallback', () => {
   it('pushes to the onboarding window first, then the drawer, and brings the onboarding window forward', async () => {
-    const { handleOAuthCallback, createOnboardingWindow, createAssistantDrawerWindow, getOnboardingWindow } = await load();
+    const {
+      handleOAuthCallback,
+      createOnboardingWindow,
+      createAssistantDrawerWindow,
+      getOnboardingWindow,
+    } = await load();
     const onboarding = createOnboardingWindow();
     const drawer = createAssistantDrawerWindow(false);
     const pushes: string[] = [];
@@ -72,7 +84,9 @@ describe('handleOAuthCallback', () => {
     recordPushes(drawer, 'drawer', pushes);
     drawer.minimize();
     handleOAuthCallback('lumivo://oauth/callback?code=c&provider=google');
-    expect(pushes.filter((push) => push.includes('oauth:callback'))).toEqual(['drawer oauth:callback {"code":"c","provider":"google"}']);
+    expect(pushes.filter((push) => push.includes('oauth:callback'))).toEqual([
+      'drawer oauth:callback {"code":"c","provider":"google"}',
+    ]);
     expect(drawer.isMinimized()).toBe(false);
     expect(drawer.isFocused()).toBe(true);
   });
@@ -80,7 +94,11 @@ describe('handleOAuthCallback', () => {
   it('with no window: creates and shows the drawer and sends nothing', async () => {
     const { handleOAuthCallback } = await load();
     handleOAuthCallback('lumivo://oauth/callback?code=c&provider=google');
-    await vi.waitFor(async () => expect((await app.windows()).find((w) => w.route === '/assistant-drawer')?.visible).toBe(true));
+    await vi.waitFor(async () =>
+      expect((await app.windows()).find((w) => w.route === '/assistant-drawer')?.visible).toBe(
+        true,
+      ),
+    );
   });
 
   it('missing parameters: logged, nothing sent, nothing created', async () => {
@@ -97,7 +115,12 @@ describe('handleOAuthCallback', () => {
     initializeDeepLinks();
     handleOAuthCallback('lumivo://oauth/callback/google?code=TOPSECRET1');
     handleOAuthCallback('lumivo://oauth/callback/google?code=TOPSECRET2%');
-    electronApp.emit('second-instance', { preventDefault() {} }, ['Lumivo.exe', 'lumivo://oauth/callback/google?code=TOPSECRET3'], '/');
+    electronApp.emit(
+      'second-instance',
+      { preventDefault() {} },
+      ['Lumivo.exe', 'lumivo://oauth/callback/google?code=TOPSECRET3'],
+      '/',
+    );
     expect(logged.join('\n')).not.toMatch(/TOPSECRET/);
     expect(logged).toContain('Processing OAuth callback: lumivo://oauth/callback/google');
   });
@@ -121,7 +144,12 @@ describe('initializeDeepLinks', () => {
     electronApp.emit(
       'second-instance',
       { preventDefault() {} },
-      ['Lumivo.exe', '--flag', 'lumivo://oauth/callback/google?code=first', 'lumivo://oauth/callback/google?code=second'],
+      [
+        'Lumivo.exe',
+        '--flag',
+        'lumivo://oauth/callback/google?code=first',
+        'lumivo://oauth/callback/google?code=second',
+      ],
       '/',
     );
     expect(pushes).toEqual(['drawer oauth:callback {"code":"first","provider":"google"}']);

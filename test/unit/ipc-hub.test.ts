@@ -31,11 +31,38 @@ const GROUPS: Array<[string, string[]]> = [
       'system:getScreenCapture',
     ],
   ],
-  ['drawer', ['assistantDrawer:focus', 'assistantDrawer:submitQuery', 'assistantDrawer:isVisible', 'assistantDrawer:hide', 'assistantDrawer:show', 'assistantDrawer:addAttachment']],
-  ['trigger', ['drawerTrigger:showDrawer', 'drawerTrigger:show', 'drawerTrigger:hide', 'drawerTrigger:setIgnoreMouseEvents']],
+  [
+    'drawer',
+    [
+      'assistantDrawer:focus',
+      'assistantDrawer:submitQuery',
+      'assistantDrawer:isVisible',
+      'assistantDrawer:hide',
+      'assistantDrawer:show',
+      'assistantDrawer:addAttachment',
+    ],
+  ],
+  [
+    'trigger',
+    [
+      'drawerTrigger:showDrawer',
+      'drawerTrigger:show',
+      'drawerTrigger:hide',
+      'drawerTrigger:setIgnoreMouseEvents',
+    ],
+  ],
   ['popup', ['textSelectionPopup:hide']],
   ['store', ['store:get', 'store:set', 'store:has', 'store:delete', 'store:clear', 'store:getAll']],
-  ['native', ['native:getAllWindows', 'native:getFocusedWindow', 'native:getAppIcon', 'native:getTextSelection', 'native:getWindowScreenshot']],
+  [
+    'native',
+    [
+      'native:getAllWindows',
+      'native:getFocusedWindow',
+      'native:getAppIcon',
+      'native:getTextSelection',
+      'native:getWindowScreenshot',
+    ],
+  ],
 ];
 
 describe('installIPCHandlers', () => {

@@ -3,7 +3,8 @@ import { freshApp, type FreshApp } from './fresh-app';
 
 let app: FreshApp;
 
-const registered = async () => ((await app.control('shortcuts')) as { registered: string[] }).registered;
+const registered = async () =>
+  ((await app.control('shortcuts')) as { registered: string[] }).registered;
 
 async function load() {
   const shortcuts = await import('../../src/main/shortcuts');
@@ -82,9 +83,11 @@ describe('the hotkey press', () => {
     toolbar.setOpacity(0);
     toolbar.setIgnoreMouseEvents(true);
     const pushes: Array<[string, unknown]> = [];
-    vi.spyOn(toolbar.webContents, 'send').mockImplementation((channel: string, ...args: unknown[]) => {
-      pushes.push([channel, args[0]]);
-    });
+    vi.spyOn(toolbar.webContents, 'send').mockImplementation(
+      (channel: string, ...args: unknown[]) => {
+        pushes.push([channel, args[0]]);
+      },
+    );
     modules.initializeShortcuts();
     return { ...modules, toolbar, pushes };
   }
@@ -94,7 +97,11 @@ describe('the hotkey press', () => {
 
   it('captures the selection of the application in front and shows the toolbar below the cursor', async () => {
     const { toolbar, pushes, context } = await withToolbar();
-    await app.control('setOtherWindows', { windows: [{ appName: 'Notes', pid: 4242, windowTitle: 'Draft.txt', selectedText: 'hello world' }] });
+    await app.control('setOtherWindows', {
+      windows: [
+        { appName: 'Notes', pid: 4242, windowTitle: 'Draft.txt', selectedText: 'hello world' },
+      ],
+    });
     await app.control('setFocusedWindow', { pid: 4242 });
     await app.control('setCursor', { x: 600, y: 300 });
     await press();
@@ -106,14 +113,25 @@ describe('the hotkey press', () => {
     ]);
     const [width = 0] = toolbar.getSize();
     expect(toolbar.getBounds()).toMatchObject({ x: Math.round(600 - width / 2), y: 312 });
-    expect(context.immersiveButtonContext).toEqual({ focusedAppPid: 4242, focusedAppTitle: 'Draft.txt' });
+    expect(context.immersiveButtonContext).toEqual({
+      focusedAppPid: 4242,
+      focusedAppTitle: 'Draft.txt',
+    });
   });
 
   it('falls back to a copy through the clipboard, which keeps the captured text', async () => {
     const { toolbar, pushes } = await withToolbar();
     await app.control('setClipboard', { text: 'older clipboard' });
     await app.control('setOtherWindows', {
-      windows: [{ appName: 'Legacy', pid: 77, windowTitle: 'Old app', selectedText: 'copied text', nativeReadable: false }],
+      windows: [
+        {
+          appName: 'Legacy',
+          pid: 77,
+          windowTitle: 'Old app',
+          selectedText: 'copied text',
+          nativeReadable: false,
+        },
+      ],
     });
     await app.control('setFocusedWindow', { pid: 77 });
     await press();
@@ -125,7 +143,9 @@ describe('the hotkey press', () => {
   it('with nothing selected, the clipboard has its earlier text back', async () => {
     const { toolbar, pushes } = await withToolbar();
     await app.control('setClipboard', { text: 'older clipboard' });
-    await app.control('setOtherWindows', { windows: [{ appName: 'Legacy', pid: 77, windowTitle: 'Old app' }] });
+    await app.control('setOtherWindows', {
+      windows: [{ appName: 'Legacy', pid: 77, windowTitle: 'Old app' }],
+    });
     await app.control('setFocusedWindow', { pid: 77 });
     await press();
     await vi.waitFor(() => expect(toolbar.getOpacity()).toBe(1));
@@ -146,7 +166,9 @@ describe('the hotkey press', () => {
     const { toolbar, pushes } = await withToolbar();
     await press(5);
     await vi.waitFor(() => expect(toolbar.getOpacity()).toBe(1));
-    expect(pushes.filter(([channel]) => channel === 'immersiveButton:visibilityChanged')).toEqual([['immersiveButton:visibilityChanged', true]]);
+    expect(pushes.filter(([channel]) => channel === 'immersiveButton:visibilityChanged')).toEqual([
+      ['immersiveButton:visibilityChanged', true],
+    ]);
     await settle();
     pushes.length = 0;
     await press();
@@ -163,6 +185,9 @@ describe('the hotkey press', () => {
     await press();
     await vi.waitFor(() => expect(toolbar.getOpacity()).toBe(1));
     const [width = 0, height = 0] = toolbar.getSize();
-    expect(toolbar.getBounds()).toMatchObject({ x: area.x + area.width - width, y: cursor.y - height - 12 });
+    expect(toolbar.getBounds()).toMatchObject({
+      x: area.x + area.width - width,
+      y: cursor.y - height - 12,
+    });
   });
 });

@@ -21,14 +21,17 @@ async function twoWindows() {
   for (let i = 0; i < 2; i++) {
     const window = new BrowserWindow({ show: false });
     const id = window.id;
-    vi.spyOn(window.webContents, 'send').mockImplementation((channel: string, ...args: unknown[]) => {
-      pushes.push([id, channel, args[0]]);
-    });
+    vi.spyOn(window.webContents, 'send').mockImplementation(
+      (channel: string, ...args: unknown[]) => {
+        pushes.push([id, channel, args[0]]);
+      },
+    );
   }
   return pushes;
 }
 
-const fileRecord = (): Record<string, unknown> => JSON.parse(readFileSync(storePath, 'utf8')) as Record<string, unknown>;
+const fileRecord = (): Record<string, unknown> =>
+  JSON.parse(readFileSync(storePath, 'utf8')) as Record<string, unknown>;
 
 beforeEach(async () => {
   app = await freshApp();
@@ -38,7 +41,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.stop();
   for (const name of readdirSync(dirname(storePath))) {
-    if (name.startsWith(basename(storePath))) rmSync(join(dirname(storePath), name), { force: true });
+    if (name.startsWith(basename(storePath)))
+      rmSync(join(dirname(storePath), name), { force: true });
   }
   vi.restoreAllMocks();
 });
@@ -57,8 +61,16 @@ describe('the settings store behind the store channels', () => {
     expect(storeIpc.set('settings.theme', 'dark')).toBe(true);
     expect((fileRecord().settings as Record<string, unknown>).theme).toBe('dark');
     expect(pushes).toEqual([
-      [expect.any(Number), 'store:changed', { key: 'settings.theme', value: 'dark', operation: 'set' }],
-      [expect.any(Number), 'store:changed', { key: 'settings.theme', value: 'dark', operation: 'set' }],
+      [
+        expect.any(Number),
+        'store:changed',
+        { key: 'settings.theme', value: 'dark', operation: 'set' },
+      ],
+      [
+        expect.any(Number),
+        'store:changed',
+        { key: 'settings.theme', value: 'dark', operation: 'set' },
+      ],
     ]);
     expect(new Set(pushes.map(([id]) => id)).size).toBe(2);
   });
@@ -79,14 +91,22 @@ describe('the settings store behind the store channels', () => {
   it('a set of start at launch registers the login item, hidden, without arguments', async () => {
     const { storeIpc } = await modules();
     storeIpc.set('settings.enableStartAtLaunch', true);
-    expect(await app.control('loginItem')).toMatchObject({ openAtLogin: true, openAsHidden: true, args: [] });
+    expect(await app.control('loginItem')).toMatchObject({
+      openAtLogin: true,
+      openAsHidden: true,
+      args: [],
+    });
     storeIpc.set('settings.enableStartAtLaunch', false);
     expect(await app.control('loginItem')).toMatchObject({ openAtLogin: false });
   });
 
   it('a delete of the account record tells the listeners and the windows, without a value', async () => {
     const { storeIpc, appStore } = await modules();
-    storeIpc.set('authResponse', { token: 't', user: { id: 'u', email: 'e', provider: 'email', is_anonymous: false, created_at: 'now' }, expires_at: 'later' });
+    storeIpc.set('authResponse', {
+      token: 't',
+      user: { id: 'u', email: 'e', provider: 'email', is_anonymous: false, created_at: 'now' },
+      expires_at: 'later',
+    });
     const heard: Array<[string, unknown]> = [];
     appStore.addChangeListener((key, value) => heard.push([key, value]));
     const pushes = await twoWindows();
@@ -157,7 +177,8 @@ describe('keys a window may write', () => {
     appStore.set('deviceId', 'kept');
     const before = readFileSync(storePath, 'utf8');
     const pushes = await twoWindows();
-    const call = () => (operation === 'set' ? storeIpc.set(key as never, value) : storeIpc.delete(key as never));
+    const call = () =>
+      operation === 'set' ? storeIpc.set(key as never, value) : storeIpc.delete(key as never);
     expect(call).toThrow(`the key ${JSON.stringify(key)} cannot be written by a window`);
     expect(readFileSync(storePath, 'utf8')).toBe(before);
     expect(pushes).toEqual([]);
@@ -198,7 +219,10 @@ describe('failures', () => {
     expect(heard).toEqual(['settings.theme']);
     expect(pushes).toHaveLength(2);
     expect((fileRecord().settings as Record<string, unknown>).theme).toBe('light');
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('A change listener failed'), expect.any(Error));
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('A change listener failed'),
+      expect.any(Error),
+    );
   });
 
   it('a corrupt file is moved aside and kept, the store starts with its defaults, and the move is logged', async () => {
@@ -208,10 +232,17 @@ describe('failures', () => {
     app = await freshApp();
     const { storeIpc } = await modules();
     expect(storeIpc.getAll()).toEqual(defaultStoreValues);
-    const kept = readdirSync(dirname(storePath)).filter((name) => name.startsWith(`${basename(storePath)}.corrupt-`));
+    const kept = readdirSync(dirname(storePath)).filter((name) =>
+      name.startsWith(`${basename(storePath)}.corrupt-`),
+    );
     expect(kept).toHaveLength(1);
-    expect(readFileSync(join(dirname(storePath), kept[0] ?? ''), 'utf8')).toBe('{ "settings": { "theme": "dark" ');
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('was moved to'), expect.any(SyntaxError));
+    expect(readFileSync(join(dirname(storePath), kept[0] ?? ''), 'utf8')).toBe(
+      '{ "settings": { "theme": "dark" ',
+    );
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('was moved to'),
+      expect.any(SyntaxError),
+    );
     expect(existsSync(storePath)).toBe(false);
   });
 });

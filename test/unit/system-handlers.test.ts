@@ -11,7 +11,8 @@ async function load() {
   return { ...handlers, ...context, ...shortcuts, appStore };
 }
 
-const registered = async () => ((await app.control('shortcuts')) as { registered: string[] }).registered;
+const registered = async () =>
+  ((await app.control('shortcuts')) as { registered: string[] }).registered;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -27,11 +28,14 @@ afterEach(async () => {
 });
 
 describe('system:openExternal', () => {
-  it.each(['https://lumivo.app/help', 'http://localhost:3000/docs?x=1'])('opens %s in the default browser', async (url) => {
-    const { openExternalUrl } = await load();
-    expect(await openExternalUrl(url)).toEqual({ success: true });
-    expect(await app.control('openedExternal')).toEqual([new URL(url).toString()]);
-  });
+  it.each(['https://lumivo.app/help', 'http://localhost:3000/docs?x=1'])(
+    'opens %s in the default browser',
+    async (url) => {
+      const { openExternalUrl } = await load();
+      expect(await openExternalUrl(url)).toEqual({ success: true });
+      expect(await app.control('openedExternal')).toEqual([new URL(url).toString()]);
+    },
+  );
 
   it.each([
     ['file:///etc/passwd', 'the scheme file: is not opened'],
@@ -41,7 +45,10 @@ describe('system:openExternal', () => {
     [42, 'the address is not text'],
   ])('refuses %j and opens nothing', async (url, reason) => {
     const { openExternalUrl } = await load();
-    expect(await openExternalUrl(url)).toEqual({ success: false, error: `Failed to open external URL: ${reason}` });
+    expect(await openExternalUrl(url)).toEqual({
+      success: false,
+      error: `Failed to open external URL: ${reason}`,
+    });
     expect(await app.control('openedExternal')).toEqual([]);
   });
 
@@ -108,7 +115,9 @@ describe('system:getScreenCapture', () => {
 
   it('the capture source with the focused title gives the picture', async () => {
     const { captureFocusedWindow, updateFocusedAppPid } = await load();
-    await app.control('setOtherWindows', { windows: [{ appName: 'Notes', pid: 501, windowTitle: 'Plan.txt' }] });
+    await app.control('setOtherWindows', {
+      windows: [{ appName: 'Notes', pid: 501, windowTitle: 'Plan.txt' }],
+    });
     await app.control('setFocusedWindow', { pid: 501 });
     await updateFocusedAppPid();
     await app.control('nativeCalls', { clear: true });
@@ -117,29 +126,41 @@ describe('system:getScreenCapture', () => {
   });
 
   it.each([
-    ['no source carries the focused title', async () => app.control('setFocusedWindow', { pid: 501, title: 'Renamed window' })],
+    [
+      'no source carries the focused title',
+      async () => app.control('setFocusedWindow', { pid: 501, title: 'Renamed window' }),
+    ],
     ['the desktop capture fails', async () => app.control('failDesktopCapture', { on: true })],
   ])('%s: the native screenshot by process id', async (_name, arrange) => {
     const { captureFocusedWindow, updateFocusedAppPid } = await load();
-    await app.control('setOtherWindows', { windows: [{ appName: 'Notes', pid: 501, windowTitle: 'Plan.txt' }] });
+    await app.control('setOtherWindows', {
+      windows: [{ appName: 'Notes', pid: 501, windowTitle: 'Plan.txt' }],
+    });
     await app.control('setFocusedWindow', { pid: 501 });
     await arrange();
     await updateFocusedAppPid();
     await app.control('nativeCalls', { clear: true });
     expect(await captureFocusedWindow()).toMatch(pngDataUrl);
-    const calls = (await app.control('nativeCalls', { operation: 'getWindowScreenshot' })) as Array<{ args: unknown[] }>;
+    const calls = (await app.control('nativeCalls', {
+      operation: 'getWindowScreenshot',
+    })) as Array<{ args: unknown[] }>;
     expect(calls.map((call) => call.args)).toEqual([[501]]);
     await app.control('failDesktopCapture', { on: false });
   });
 
   it('a failing native capture: logged, and empty text', async () => {
     const { captureFocusedWindow, updateFocusedAppPid } = await load();
-    await app.control('setOtherWindows', { windows: [{ appName: 'Notes', pid: 501, windowTitle: 'Plan.txt' }] });
+    await app.control('setOtherWindows', {
+      windows: [{ appName: 'Notes', pid: 501, windowTitle: 'Plan.txt' }],
+    });
     await app.control('setFocusedWindow', { pid: 501, title: 'Renamed window' });
     await updateFocusedAppPid();
     await app.control('failNative', { operation: 'getWindowScreenshot', message: 'window gone' });
     expect(await captureFocusedWindow()).toBe('');
-    expect(console.error).toHaveBeenCalledWith('Error capturing window screenshot:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(
+      'Error capturing window screenshot:',
+      expect.any(Error),
+    );
   });
 });
 

@@ -42,7 +42,11 @@ describe('the tray', () => {
     const { createTray } = await import('../../src/main/tray');
     createTray();
     const state = await trayState();
-    expect(state).toMatchObject({ exists: true, tooltip: 'Lumivo', image: { path: join(ASSETS, 'tray-icon-light.png'), empty: false } });
+    expect(state).toMatchObject({
+      exists: true,
+      tooltip: 'Lumivo',
+      image: { path: join(ASSETS, 'tray-icon-light.png'), empty: false },
+    });
     expect(state.menu?.map((item) => item.label)).toEqual(['Show Lumivo', 'Quit']);
   });
 

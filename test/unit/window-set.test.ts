@@ -28,18 +28,34 @@ describe('initializeWindows', () => {
   it.each([
     ['absent', null],
     ['false', false],
-  ])('with onboarding.completed %s: onboarding shown, drawer created hidden, trigger shown', async (_name, completed) => {
-    await completeOnboarding(completed);
-    const { initializeWindows } = await import('../../src/main/window-set');
-    await initializeWindows();
-    const byRoute = new Map((await app.windows()).map((w) => [w.route, w]));
-    expect([...byRoute.keys()].sort()).toEqual(
-      ['/assistant-drawer', '/drawer-trigger', '/immersive-button', '/onboarding', '/text-selection-popup'].sort(),
-    );
-    expect(byRoute.get('/onboarding')).toMatchObject({ visible: true, title: 'Welcome to Lumivo', bounds: expect.objectContaining({ width: 840, height: 562 }) });
-    expect(byRoute.get('/assistant-drawer')?.visible).toBe(false);
-    expect(byRoute.get('/drawer-trigger')).toMatchObject({ visible: true, bounds: expect.objectContaining({ width: 40, height: 40 }) });
-  });
+  ])(
+    'with onboarding.completed %s: onboarding shown, drawer created hidden, trigger shown',
+    async (_name, completed) => {
+      await completeOnboarding(completed);
+      const { initializeWindows } = await import('../../src/main/window-set');
+      await initializeWindows();
+      const byRoute = new Map((await app.windows()).map((w) => [w.route, w]));
+      expect([...byRoute.keys()].sort()).toEqual(
+        [
+          '/assistant-drawer',
+          '/drawer-trigger',
+          '/immersive-button',
+          '/onboarding',
+          '/text-selection-popup',
+        ].sort(),
+      );
+      expect(byRoute.get('/onboarding')).toMatchObject({
+        visible: true,
+        title: 'Welcome to Lumivo',
+        bounds: expect.objectContaining({ width: 840, height: 562 }),
+      });
+      expect(byRoute.get('/assistant-drawer')?.visible).toBe(false);
+      expect(byRoute.get('/drawer-trigger')).toMatchObject({
+        visible: true,
+        bounds: expect.objectContaining({ width: 40, height: 40 }),
+      });
+    },
+  );
 
   it('with onboarding.completed true: the drawer visible at the right edge, trigger hidden, no onboarding', async () => {
     await completeOnboarding(true);
@@ -72,7 +88,12 @@ describe('initializeWindows', () => {
       createOrShowAssistantDrawer(),
       initializeWindows(),
     ]);
-    expect(await routes()).toEqual(['/assistant-drawer', '/drawer-trigger', '/immersive-button', '/text-selection-popup']);
+    expect(await routes()).toEqual([
+      '/assistant-drawer',
+      '/drawer-trigger',
+      '/immersive-button',
+      '/text-selection-popup',
+    ]);
   });
 });
 
@@ -92,7 +113,8 @@ describe('createOrShowAssistantDrawer', () => {
   it('after a failed start-up shows the failure and creates no window', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { createOrShowAssistantDrawer } = await import('../../src/main/windows/create-or-show');
-    const { markStartupFailed, STARTUP_FAILURE_TITLE } = await import('../../src/main/startup-state');
+    const { markStartupFailed, STARTUP_FAILURE_TITLE } =
+      await import('../../src/main/startup-state');
     markStartupFailed(new Error('Database file is locked'));
     await createOrShowAssistantDrawer();
     await createOrShowAssistantDrawer();
@@ -111,7 +133,11 @@ describe('createOrShowAssistantDrawer', () => {
     await createOrShowAssistantDrawer();
     const byRoute = new Map((await app.windows()).map((w) => [w.route, w]));
     expect(byRoute.get('/onboarding')?.visible).toBe(true);
-    expect(byRoute.get('/assistant-drawer')).toMatchObject({ visible: true, opacity: 1, ignoreMouseEvents: false });
+    expect(byRoute.get('/assistant-drawer')).toMatchObject({
+      visible: true,
+      opacity: 1,
+      ignoreMouseEvents: false,
+    });
     expect(byRoute.get('/drawer-trigger')?.visible).toBe(false);
   });
 
@@ -141,11 +167,11 @@ describe('destroyWindows', () => {
     registry.destroyWindows();
     registry.destroyWindows();
     expect(await app.windows()).toEqual([]);
-    expect([registry.getAssistantDrawerWindow(), registry.getOnboardingWindow(), registry.getImmersiveButtonWindow()]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      registry.getAssistantDrawerWindow(),
+      registry.getOnboardingWindow(),
+      registry.getImmersiveButtonWindow(),
+    ]).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -154,7 +180,8 @@ describe('the onboarding reminder', () => {
 
   it('creates the window set with the onboarding window when onboarding is not completed', async () => {
     await completeOnboarding(false);
-    const { scheduleOnboardingReminders } = await import('../../src/main/onboarding/onboarding-reminders');
+    const { scheduleOnboardingReminders } =
+      await import('../../src/main/onboarding/onboarding-reminders');
     scheduleOnboardingReminders(almostAnHourAgo());
     await vi.waitFor(async () => expect(await routes()).toContain('/onboarding'));
     expect((await app.windows()).find((w) => w.route === '/assistant-drawer')?.visible).toBe(false);
@@ -162,7 +189,8 @@ describe('the onboarding reminder', () => {
 
   it('changes nothing when onboarding is completed', async () => {
     await completeOnboarding(true);
-    const { scheduleOnboardingReminders } = await import('../../src/main/onboarding/onboarding-reminders');
+    const { scheduleOnboardingReminders } =
+      await import('../../src/main/onboarding/onboarding-reminders');
     scheduleOnboardingReminders(almostAnHourAgo());
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await app.windows()).toEqual([]);

@@ -46,20 +46,26 @@ export function readShellOptions(argv: readonly string[], env: NodeJS.ProcessEnv
   const flag = argv.find((arg) => arg.startsWith('--host='))?.slice('--host='.length);
   const host = flag ?? env.LUMIVO_SHELL_HOST ?? 'chromium';
   if (host !== 'chromium' && host !== 'none') {
-    throw new ShellSettingError(`unknown window host "${host}" (--host or LUMIVO_SHELL_HOST): use "chromium" or "none"`);
+    throw new ShellSettingError(
+      `unknown window host "${host}" (--host or LUMIVO_SHELL_HOST): use "chromium" or "none"`,
+    );
   }
   let port: number | null = null;
   if (env.LUMIVO_SHELL_PORT !== undefined && env.LUMIVO_SHELL_PORT !== '') {
     port = Number(env.LUMIVO_SHELL_PORT);
     if (!Number.isInteger(port) || port < 1 || port > 65535) {
-      throw new ShellSettingError(`LUMIVO_SHELL_PORT must be a port number from 1 to 65535, not "${env.LUMIVO_SHELL_PORT}"`);
+      throw new ShellSettingError(
+        `LUMIVO_SHELL_PORT must be a port number from 1 to 65535, not "${env.LUMIVO_SHELL_PORT}"`,
+      );
     }
   }
   const info = packageInfo();
   return {
     host,
     port,
-    pageRoot: env.LUMIVO_SHELL_PAGE_ROOT ? resolve(env.LUMIVO_SHELL_PAGE_ROOT) : resolve(info.root, info.pageRoot),
+    pageRoot: env.LUMIVO_SHELL_PAGE_ROOT
+      ? resolve(env.LUMIVO_SHELL_PAGE_ROOT)
+      : resolve(info.root, info.pageRoot),
     packaged: env.LUMIVO_SHELL_PACKAGED === '1',
     controlSecret: env.LUMIVO_SHELL_CONTROL_SECRET || randomBytes(24).toString('base64url'),
   };
@@ -69,7 +75,9 @@ function makeHost(kind: HostKind): WindowHost {
   if (kind === 'none') return new NoneHost();
   const executable = findChromium();
   if (!executable) {
-    throw new ShellSettingError('no Chromium was found on PATH (chromium, chromium-browser, google-chrome); install it or set LUMIVO_SHELL_CHROMIUM, or use --host=none');
+    throw new ShellSettingError(
+      'no Chromium was found on PATH (chromium, chromium-browser, google-chrome); install it or set LUMIVO_SHELL_CHROMIUM, or use --host=none',
+    );
   }
   const paths = appPaths();
   mkdirSync(paths.logs, { recursive: true, mode: 0o700 });
@@ -98,7 +106,8 @@ const hostEvents: HostEvents = {
     if (!window) return;
     window.close();
     // Its close was refused: the window stays, so the host shows it again.
-    if (!window.isDestroyed() && window.webContents.getURL()) void window.webContents.loadURL(window.webContents.getURL()).catch(() => {});
+    if (!window.isDestroyed() && window.webContents.getURL())
+      void window.webContents.loadURL(window.webContents.getURL()).catch(() => {});
   },
 };
 
@@ -125,7 +134,10 @@ let previousPageAddress: string | undefined;
  * (`MAIN_WINDOW_VITE_DEV_SERVER_URL`). The application's main module runs after this, then the
  * window host starts (`startHost`), so a second instance that quits never starts a browser.
  */
-export async function startShell(options: ShellOptions, exit: (code: number) => void): Promise<StartedShell> {
+export async function startShell(
+  options: ShellOptions,
+  exit: (code: number) => void,
+): Promise<StartedShell> {
   const userData = userDataPath();
   mkdirSync(userData, { recursive: true, mode: 0o700 });
   const recorded = readShellState().port;
@@ -145,7 +157,11 @@ export async function startShell(options: ShellOptions, exit: (code: number) => 
     stopped ??= (async () => {
       if (forwardTheme) nativeTheme.removeListener('updated', forwardTheme);
       if (hostStarted) {
-        await host.shutdown().catch((error: unknown) => shellWarn(`the window host did not shut down cleanly: ${String(error)}`));
+        await host
+          .shutdown()
+          .catch((error: unknown) =>
+            shellWarn(`the window host did not shut down cleanly: ${String(error)}`),
+          );
       }
       await server.stop();
       rmSync(controlFile, { force: true });
@@ -168,27 +184,40 @@ export async function startShell(options: ShellOptions, exit: (code: number) => 
   try {
     await server.start();
   } catch (error) {
-    const owner = error instanceof PortInUseError && error.port === recorded && options.port === null ? otherLockOwner(userData) : null;
+    const owner =
+      error instanceof PortInUseError && error.port === recorded && options.port === null
+        ? otherLockOwner(userData)
+        : null;
     if (owner === null) throw error;
     portHeldByFirstInstance = error as PortInUseError;
     server.port = recorded ?? 0;
-    shellInfo(`port ${server.port} belongs to the running instance (process ${owner}); this start serves no pages`);
+    shellInfo(
+      `port ${server.port} belongs to the running instance (process ${owner}); this start serves no pages`,
+    );
   }
   runtime.pageOrigin = server.origin;
   previousPageAddress = process.env.MAIN_WINDOW_VITE_DEV_SERVER_URL;
   process.env.MAIN_WINDOW_VITE_DEV_SERVER_URL = `${server.origin}/`;
   // A packaged application finds its assets under its resources folder; the shell runs from
   // the working tree, whose `src` folder holds them.
-  if (!process.resourcesPath) Object.assign(process, { resourcesPath: join(packageInfo().root, 'src') });
+  if (!process.resourcesPath)
+    Object.assign(process, { resourcesPath: join(packageInfo().root, 'src') });
   const controlUrl = `${server.origin}${CONTROL_PATH}`;
 
   if (!portHeldByFirstInstance) {
     // The first run's port is kept, so the pages keep one origin (and their storage) from then on.
-    if (options.port === null && recorded !== server.port) updateShellState((state) => (state.port = server.port));
-    writeFileSync(controlFile, `${JSON.stringify({ url: controlUrl, secret: options.controlSecret, pid: process.pid }, null, 2)}\n`, {
-      mode: 0o600,
-    });
-    shellInfo(`pages at ${server.origin}/ (window host: ${options.host}); control endpoint ${controlUrl}`);
+    if (options.port === null && recorded !== server.port)
+      updateShellState((state) => (state.port = server.port));
+    writeFileSync(
+      controlFile,
+      `${JSON.stringify({ url: controlUrl, secret: options.controlSecret, pid: process.pid }, null, 2)}\n`,
+      {
+        mode: 0o600,
+      },
+    );
+    shellInfo(
+      `pages at ${server.origin}/ (window host: ${options.host}); control endpoint ${controlUrl}`,
+    );
   }
 
   const startHost = async (): Promise<void> => {
@@ -203,7 +232,14 @@ export async function startShell(options: ShellOptions, exit: (code: number) => 
     }
   };
 
-  running = { origin: server.origin, controlUrl, controlSecret: options.controlSecret, portHeldByFirstInstance, startHost, stop };
+  running = {
+    origin: server.origin,
+    controlUrl,
+    controlSecret: options.controlSecret,
+    portHeldByFirstInstance,
+    startHost,
+    stop,
+  };
   return running;
 }
 

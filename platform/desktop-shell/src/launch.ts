@@ -19,7 +19,10 @@ function installProcessHooks(): void {
   // Electron reports an uncaught exception of the main process in an error box and goes on.
   process.on('uncaughtException', (error) => {
     shellError('uncaught exception in the main process:', error);
-    dialog.showErrorBox('A JavaScript error occurred in the main process', `Uncaught Exception:\n${describeError(error)}`);
+    dialog.showErrorBox(
+      'A JavaScript error occurred in the main process',
+      `Uncaught Exception:\n${describeError(error)}`,
+    );
   });
   process.on('exit', () => app.releaseSingleInstanceLock());
 }
@@ -42,7 +45,9 @@ export async function launch(loadApp: () => Promise<unknown>): Promise<void> {
   installProcessHooks();
   let shell: StartedShell;
   try {
-    shell = await startShell(readShellOptions(process.argv.slice(2), process.env), (code) => process.exit(code));
+    shell = await startShell(readShellOptions(process.argv.slice(2), process.env), (code) =>
+      process.exit(code),
+    );
   } catch (error) {
     failStart(error);
   }

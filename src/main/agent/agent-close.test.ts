@@ -28,13 +28,18 @@ describe('closeAgentServiceBounded', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await closing;
-    expect(warn).toHaveBeenCalledWith('[Shutdown] Agent service did not close within 5000 ms; going on');
+    expect(warn).toHaveBeenCalledWith(
+      '[Shutdown] Agent service did not close within 5000 ms; going on',
+    );
   });
 
   it('logs a failing close and does not pass it on', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(agentService, 'close').mockRejectedValue(new Error('turn stuck'));
     await expect(closeAgentServiceBounded(1000)).resolves.toBeUndefined();
-    expect(error).toHaveBeenCalledWith('[Shutdown] Failed to close agent service:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith(
+      '[Shutdown] Failed to close agent service:',
+      expect.any(Error),
+    );
   });
 });

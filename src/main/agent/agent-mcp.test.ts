@@ -15,7 +15,12 @@ describe('createAgentMcp', () => {
   it('connects the servers of the application store and routes a model call to them', async () => {
     const everything = everythingServerConfig();
     appStore.set('mcpServers', {
-      everything: { transport: 'stdio', isEnabled: true, command: everything.command, args: everything.args },
+      everything: {
+        transport: 'stdio',
+        isEnabled: true,
+        command: everything.command,
+        args: everything.args,
+      },
     });
     const statuses: McpInitStatus[] = [];
     const { readiness, servers } = createAgentMcp(({ status }) => statuses.push(status));
@@ -24,7 +29,11 @@ describe('createAgentMcp', () => {
     await readiness.ensureMCPReady();
     expect(statuses).toEqual(['initializing', 'ready']);
     expect(servers.getMCPServers()).toEqual(['everything']);
-    expect(servers.getMCPTools()).toContainEqual({ name: 'echo', description: 'Echoes back the input string', server: 'everything' });
+    expect(servers.getMCPTools()).toContainEqual({
+      name: 'echo',
+      description: 'Echoes back the input string',
+      server: 'everything',
+    });
 
     const result = await mcpManager.callTool('everything__echo', { message: 'through the app' });
     expect(formatMCPToolResult(result)).toBe('Echo: through the app');

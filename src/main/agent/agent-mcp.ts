@@ -24,7 +24,9 @@ export function createAgentMcp(emitStatus: (status: { status: McpInitStatus }) =
       getActiveMcpServers({
         store: appStore,
         // A constant condition, so the general edition's bundle carries none of the discovery.
-        discoverPartnerServer: ENABLE_TAVRIN ? () => discoverTavrinMcpPath({ store: appStore }) : undefined,
+        discoverPartnerServer: ENABLE_TAVRIN
+          ? () => discoverTavrinMcpPath({ store: appStore })
+          : undefined,
       }),
     emitStatus,
   });

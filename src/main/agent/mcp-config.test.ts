@@ -22,11 +22,16 @@ let logs: { log: MockInstance; warn: MockInstance };
 /** Log and warning lines in the order they were written; an error argument shows as "Error". */
 function logged(): string[] {
   const lines = [logs.log, logs.warn].flatMap((spy) =>
-    spy.mock.calls.map((call, index) => ({ order: spy.mock.invocationCallOrder[index] ?? 0, call: call as unknown[] })),
+    spy.mock.calls.map((call, index) => ({
+      order: spy.mock.invocationCallOrder[index] ?? 0,
+      call: call as unknown[],
+    })),
   );
   return lines
     .sort((a, b) => a.order - b.order)
-    .map(({ call }) => call.map((part) => (part instanceof Error ? 'Error' : String(part))).join(' '));
+    .map(({ call }) =>
+      call.map((part) => (part instanceof Error ? 'Error' : String(part))).join(' '),
+    );
 }
 
 function writeConfig(content: unknown): void {
@@ -35,7 +40,10 @@ function writeConfig(content: unknown): void {
 }
 
 beforeEach(() => {
-  logs = { log: vi.spyOn(console, 'log').mockImplementation(() => {}), warn: vi.spyOn(console, 'warn').mockImplementation(() => {}) };
+  logs = {
+    log: vi.spyOn(console, 'log').mockImplementation(() => {}),
+    warn: vi.spyOn(console, 'warn').mockImplementation(() => {}),
+  };
 });
 
 afterEach(() => {
@@ -51,12 +59,24 @@ describe('loadMcpConfigFile', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{ "mcpServers": ', '[MCP Config] Invalid JSON in config file: Error'],
+    [
+      'text that is not JSON',
+      '{ "mcpServers": ',
+      '[MCP Config] Invalid JSON in config file: Error',
+    ],
     ['a list at the top', [], "[MCP Config] Config file missing 'mcpServers' object"],
     ['null at the top', 'null', "[MCP Config] Config file missing 'mcpServers' object"],
     ['no mcpServers', { servers: {} }, "[MCP Config] Config file missing 'mcpServers' object"],
-    ['mcpServers as a list', { mcpServers: [{ command: 'x' }] }, "[MCP Config] Config file missing 'mcpServers' object"],
-    ['mcpServers as a number', { mcpServers: 3 }, "[MCP Config] Config file missing 'mcpServers' object"],
+    [
+      'mcpServers as a list',
+      { mcpServers: [{ command: 'x' }] },
+      "[MCP Config] Config file missing 'mcpServers' object",
+    ],
+    [
+      'mcpServers as a number',
+      { mcpServers: 3 },
+      "[MCP Config] Config file missing 'mcpServers' object",
+    ],
   ])('gives no servers for %s', (_case, content, message) => {
     writeConfig(content);
     expect(loadMcpConfigFile()).toEqual([]);
@@ -83,8 +103,21 @@ describe('loadMcpConfigFile', () => {
         sse: { transport: 'sse', url: '' },
         ws: { transport: 'websocket', command: 'x' },
         blank: { transport: '', command: 'x' },
-        full: { command: '/usr/bin/srv', args: ['--dir', '/a b'], env: { A: '1' }, cwd: '/tmp', transport: null, extra: true },
-        remote: { transport: 'http', url: 'https://mcp.example.com/mcp', headers: { Authorization: 'Bearer x' }, env: 'ignored', cwd: 7 },
+        full: {
+          command: '/usr/bin/srv',
+          args: ['--dir', '/a b'],
+          env: { A: '1' },
+          cwd: '/tmp',
+          transport: null,
+          extra: true,
+        },
+        remote: {
+          transport: 'http',
+          url: 'https://mcp.example.com/mcp',
+          headers: { Authorization: 'Bearer x' },
+          env: 'ignored',
+          cwd: 7,
+        },
         '10': { command: 'ten' },
         '2': { command: 'two' },
       },
@@ -95,8 +128,22 @@ describe('loadMcpConfigFile', () => {
       { name: '10', transport: 'stdio', command: 'ten', enabled: true },
       { name: 'zero', transport: 'stdio', command: 'npx', enabled: true },
       { name: 'emptyText', transport: 'stdio', command: 'npx', enabled: true },
-      { name: 'full', transport: 'stdio', command: '/usr/bin/srv', args: ['--dir', '/a b'], env: { A: '1' }, cwd: '/tmp', enabled: true },
-      { name: 'remote', transport: 'http', url: 'https://mcp.example.com/mcp', headers: { Authorization: 'Bearer x' }, enabled: true },
+      {
+        name: 'full',
+        transport: 'stdio',
+        command: '/usr/bin/srv',
+        args: ['--dir', '/a b'],
+        env: { A: '1' },
+        cwd: '/tmp',
+        enabled: true,
+      },
+      {
+        name: 'remote',
+        transport: 'http',
+        url: 'https://mcp.example.com/mcp',
+        headers: { Authorization: 'Bearer x' },
+        enabled: true,
+      },
     ]);
     expect(logged()).toEqual([
       '[MCP Config] Skipping invalid entry "notObject" (not an object)',
@@ -122,18 +169,88 @@ describe('getEnabledServersFromStore', () => {
       web: { transport: 'http', isEnabled: true },
       noCommand: { transport: 'stdio', isEnabled: true },
       missingBinary: { transport: 'stdio', isEnabled: true, command: '/nonexistent/bin/server' },
-      bare: { isEnabled: true, command: 'npx', args: ['-y', 'pkg'], env: { K: 'v' }, cwd: '/tmp', connectionTimeout: 5 },
+      bare: {
+        isEnabled: true,
+        command: 'npx',
+        args: ['-y', 'pkg'],
+        env: { K: 'v' },
+        cwd: '/tmp',
+        connectionTimeout: 5,
+      },
       relative: { transport: 'stdio', isEnabled: true, command: './bin/server' },
       existing: { transport: 'stdio', isEnabled: true, command: process.execPath },
       odd: { transport: 'websocket', isEnabled: true, command: 'srv' },
-      remote: { transport: 'sse', isEnabled: true, url: 'https://h.example/sse', headers: { A: 'b' } },
+      remote: {
+        transport: 'sse',
+        isEnabled: true,
+        url: 'https://h.example/sse',
+        headers: { A: 'b' },
+      },
     });
-    expect(getEnabledServersFromStore(store).map(({ name, transport, command, args, env, cwd, url, headers }) => ({ name, transport, command, args, env, cwd, url, headers }))).toEqual([
-      { name: 'bare', transport: 'stdio', command: 'npx', args: ['-y', 'pkg'], env: { K: 'v' }, cwd: '/tmp', url: undefined, headers: undefined },
-      { name: 'relative', transport: 'stdio', command: './bin/server', args: undefined, env: undefined, cwd: undefined, url: undefined, headers: undefined },
-      { name: 'existing', transport: 'stdio', command: process.execPath, args: undefined, env: undefined, cwd: undefined, url: undefined, headers: undefined },
-      { name: 'odd', transport: 'websocket', command: 'srv', args: undefined, env: undefined, cwd: undefined, url: undefined, headers: undefined },
-      { name: 'remote', transport: 'sse', command: undefined, args: undefined, env: undefined, cwd: undefined, url: 'https://h.example/sse', headers: { A: 'b' } },
+    expect(
+      getEnabledServersFromStore(store).map(
+        ({ name, transport, command, args, env, cwd, url, headers }) => ({
+          name,
+          transport,
+          command,
+          args,
+          env,
+          cwd,
+          url,
+          headers,
+        }),
+      ),
+    ).toEqual([
+      {
+        name: 'bare',
+        transport: 'stdio',
+        command: 'npx',
+        args: ['-y', 'pkg'],
+        env: { K: 'v' },
+        cwd: '/tmp',
+        url: undefined,
+        headers: undefined,
+      },
+      {
+        name: 'relative',
+        transport: 'stdio',
+        command: './bin/server',
+        args: undefined,
+        env: undefined,
+        cwd: undefined,
+        url: undefined,
+        headers: undefined,
+      },
+      {
+        name: 'existing',
+        transport: 'stdio',
+        command: process.execPath,
+        args: undefined,
+        env: undefined,
+        cwd: undefined,
+        url: undefined,
+        headers: undefined,
+      },
+      {
+        name: 'odd',
+        transport: 'websocket',
+        command: 'srv',
+        args: undefined,
+        env: undefined,
+        cwd: undefined,
+        url: undefined,
+        headers: undefined,
+      },
+      {
+        name: 'remote',
+        transport: 'sse',
+        command: undefined,
+        args: undefined,
+        env: undefined,
+        cwd: undefined,
+        url: 'https://h.example/sse',
+        headers: { A: 'b' },
+      },
     ]);
     expect(logged()).toEqual([
       '[Agent] Server "web" skipped: http transport requires \'url\'',
@@ -156,14 +273,21 @@ describe('getActiveMcpServers', () => {
   });
 
   it('puts the store first and lets only a usable store entry hide a file server of its name', async () => {
-    writeConfig({ mcpServers: { D: { command: 'file-d' }, E: { command: 'file-e' }, F: { command: 'file-f' } } });
+    writeConfig({
+      mcpServers: { D: { command: 'file-d' }, E: { command: 'file-e' }, F: { command: 'file-f' } },
+    });
     const store = temporarySettingsStore({
       F: { transport: 'stdio', isEnabled: false, command: 'store-f' },
       D: { transport: 'stdio', isEnabled: true, command: 'store-d' },
       G: { transport: 'stdio', isEnabled: true, command: 'store-g' },
     });
     const active = await getActiveMcpServers({ store });
-    expect(active.map((server) => `${server.name}:${server.command ?? ''}`)).toEqual(['D:store-d', 'G:store-g', 'E:file-e', 'F:file-f']);
+    expect(active.map((server) => `${server.name}:${server.command ?? ''}`)).toEqual([
+      'D:store-d',
+      'G:store-g',
+      'E:file-e',
+      'F:file-f',
+    ]);
     expect(logged()).toContain('[Agent] Config file server "D" overridden by store entry');
     expect(logged()).not.toContain('[Agent] No MCP servers available');
   });
@@ -183,22 +307,40 @@ describe('getActiveMcpServers', () => {
     const discovered = await getActiveMcpServers({
       store,
       discoverPartnerServer: () => {
-        upsertMcpServerInStore(store, 'tavrin', { transport: 'stdio', isEnabled: true, command: 'partner', args: [], _managed: true });
+        upsertMcpServerInStore(store, 'tavrin', {
+          transport: 'stdio',
+          isEnabled: true,
+          command: 'partner',
+          args: [],
+          _managed: true,
+        });
         return Promise.resolve();
       },
     });
     expect(names(discovered)).toEqual(['tavrin']);
-    const afterFailure = await getActiveMcpServers({ store, discoverPartnerServer: () => Promise.reject(new Error('no package manager')) });
+    const afterFailure = await getActiveMcpServers({
+      store,
+      discoverPartnerServer: () => Promise.reject(new Error('no package manager')),
+    });
     expect(names(afterFailure)).toEqual(['tavrin']);
-    expect(errors).toHaveBeenCalledWith('[Agent] Tavrin MCP discovery failed:', expect.objectContaining({ message: 'no package manager' }));
+    expect(errors).toHaveBeenCalledWith(
+      '[Agent] Tavrin MCP discovery failed:',
+      expect.objectContaining({ message: 'no package manager' }),
+    );
   });
 });
 
 describe('store writes', () => {
   it('upserts one entry and writes the whole map back', () => {
-    const store = temporarySettingsStore({ keep: { transport: 'http', isEnabled: true, url: 'https://k.example' } });
+    const store = temporarySettingsStore({
+      keep: { transport: 'http', isEnabled: true, url: 'https://k.example' },
+    });
     upsertMcpServerInStore(store, 'new', { transport: 'stdio', isEnabled: false, command: 'x' });
-    upsertMcpServerInStore(store, 'keep', { transport: 'http', isEnabled: false, url: 'https://k.example' });
+    upsertMcpServerInStore(store, 'keep', {
+      transport: 'http',
+      isEnabled: false,
+      url: 'https://k.example',
+    });
     expect(store.get('mcpServers')).toEqual({
       keep: { transport: 'http', isEnabled: false, url: 'https://k.example' },
       new: { transport: 'stdio', isEnabled: false, command: 'x' },

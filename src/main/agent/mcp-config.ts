@@ -31,7 +31,11 @@ export function readMcpServersFromStore(store: McpServerStore): Record<string, M
 }
 
 /** Replaces (or adds) one entry, writing the whole map back in one step. */
-export function upsertMcpServerInStore(store: McpServerStore, name: string, entry: McpServerEntry): void {
+export function upsertMcpServerInStore(
+  store: McpServerStore,
+  name: string,
+  entry: McpServerEntry,
+): void {
   const servers = readMcpServersFromStore(store);
   servers[name] = entry;
   store.set('mcpServers', servers);
@@ -42,14 +46,20 @@ export function removeMcpServerFromStore(store: McpServerStore, name: string): v
   const servers = readMcpServersFromStore(store);
   const entry: unknown = servers[name];
   if (!isRecord(entry) || entry._managed !== true) {
-    console.debug(`[Agent] Not removing MCP server "${name}": it is not managed by the application`);
+    console.debug(
+      `[Agent] Not removing MCP server "${name}": it is not managed by the application`,
+    );
     return;
   }
   delete servers[name];
   store.set('mcpServers', servers);
 }
 
-function toServerConfig(name: string, entry: Partial<McpServerEntry> | McpFileServerConfig, transport: string): MCPServerConfig {
+function toServerConfig(
+  name: string,
+  entry: Partial<McpServerEntry> | McpFileServerConfig,
+  transport: string,
+): MCPServerConfig {
   return {
     name,
     transport,
@@ -80,7 +90,11 @@ export function getEnabledServersFromStore(store: McpServerStore): MCPServerConf
         console.log(`[Agent] Server "${name}" skipped: no command`);
         continue;
       }
-      if (typeof stored.command === 'string' && isAbsolute(stored.command) && !existsSync(stored.command)) {
+      if (
+        typeof stored.command === 'string' &&
+        isAbsolute(stored.command) &&
+        !existsSync(stored.command)
+      ) {
         console.log(`[Agent] Server "${name}" skipped: executable not found at ${stored.command}`);
         continue;
       }
@@ -122,7 +136,8 @@ export function loadMcpConfigFile(path: string = CONFIG_PATH): McpFileServerConf
       console.log(`[MCP Config] Server "${name}" is disabled, skipping`);
       continue;
     }
-    const transport = entry.transport === undefined || entry.transport === null ? 'stdio' : String(entry.transport);
+    const transport =
+      entry.transport === undefined || entry.transport === null ? 'stdio' : String(entry.transport);
     if (transport === 'stdio') {
       if (typeof entry.command !== 'string' || entry.command === '') {
         console.warn(`[MCP Config] Server "${name}" skipped: stdio transport requires 'command'`);
@@ -130,7 +145,9 @@ export function loadMcpConfigFile(path: string = CONFIG_PATH): McpFileServerConf
       }
     } else if (transport === 'http' || transport === 'sse') {
       if (typeof entry.url !== 'string' || entry.url === '') {
-        console.warn(`[MCP Config] Server "${name}" skipped: ${transport} transport requires 'url'`);
+        console.warn(
+          `[MCP Config] Server "${name}" skipped: ${transport} transport requires 'url'`,
+        );
         continue;
       }
     } else {
@@ -161,7 +178,9 @@ export interface ActiveServersOptions {
 }
 
 /** The servers of one initialisation: the usable store entries, then the file's others. */
-export async function getActiveMcpServers(options: ActiveServersOptions): Promise<MCPServerConfig[]> {
+export async function getActiveMcpServers(
+  options: ActiveServersOptions,
+): Promise<MCPServerConfig[]> {
   if (options.discoverPartnerServer) {
     try {
       await options.discoverPartnerServer();

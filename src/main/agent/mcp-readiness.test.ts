@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McpInitStatus } from '../../shared/agent-types';
 import { fixtureServerConfig, pidFile } from '../../../test/fixtures/mcp-servers/fixture-servers';
-import { isProcessAlive, waitForProcessesGone } from '../../../test/fixtures/mcp-servers/process-state';
+import {
+  isProcessAlive,
+  waitForProcessesGone,
+} from '../../../test/fixtures/mcp-servers/process-state';
 import { MCPManager } from '../mcp/mcp-manager';
 import type { MCPServerConfig } from '../mcp/mcp-types';
 import { McpReadiness } from './mcp-readiness';
@@ -21,7 +24,11 @@ function setup(getActiveServers: () => Promise<MCPServerConfig[]>): Setup {
   managers.push(manager);
   const statuses: McpInitStatus[] = [];
   let taken = 0;
-  const readiness = new McpReadiness({ manager, getActiveServers, emitStatus: ({ status }) => statuses.push(status) });
+  const readiness = new McpReadiness({
+    manager,
+    getActiveServers,
+    emitStatus: ({ status }) => statuses.push(status),
+  });
   return {
     readiness,
     manager,
@@ -49,7 +56,10 @@ describe('McpReadiness', () => {
 
     await readiness.restart();
     expect(takeStatuses()).toEqual(['initializing', 'failed']);
-    expect(errors).toHaveBeenCalledWith('[Agent] Failed to initialize MCP:', expect.objectContaining({ message: 'store unreadable' }));
+    expect(errors).toHaveBeenCalledWith(
+      '[Agent] Failed to initialize MCP:',
+      expect.objectContaining({ message: 'store unreadable' }),
+    );
 
     for (const attempt of [1, 2, 3]) {
       await expect(readiness.ensureMCPReady()).resolves.toBeUndefined();
@@ -61,7 +71,9 @@ describe('McpReadiness', () => {
       expect(takeStatuses()).toEqual(['failed']);
     }
     expect(source).toHaveBeenCalledTimes(4);
-    expect(warnings).toHaveBeenCalledWith('[Agent] MCP initialization failed after 3 attempts — MCP tools unavailable');
+    expect(warnings).toHaveBeenCalledWith(
+      '[Agent] MCP initialization failed after 3 attempts — MCP tools unavailable',
+    );
 
     // A new sign-in brings a fresh set of attempts.
     await readiness.restart();
@@ -82,8 +94,12 @@ describe('McpReadiness', () => {
     expect(manager.getConnectedServers()).toEqual(['fixture']);
     await restarted;
     expect(takeStatuses()).toEqual(['ready']);
-    const initialised = logs.mock.calls.find((call) => String(call[0]).startsWith('[Agent] MCP initialized with'));
-    expect(initialised?.[0]).toBe(`[Agent] MCP initialized with ${manager.getToolsForClaude().length} tools:`);
+    const initialised = logs.mock.calls.find((call) =>
+      String(call[0]).startsWith('[Agent] MCP initialized with'),
+    );
+    expect(initialised?.[0]).toBe(
+      `[Agent] MCP initialized with ${manager.getToolsForClaude().length} tools:`,
+    );
     expect(initialised?.[1]).toContain('fixture__echo');
 
     await readiness.ensureMCPReady();
@@ -95,7 +111,9 @@ describe('McpReadiness', () => {
   it('counts a successful retry back to zero', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let calls = 0;
-    const { readiness, takeStatuses } = setup(() => (calls++ === 0 ? Promise.reject(new Error('first fails')) : Promise.resolve([])));
+    const { readiness, takeStatuses } = setup(() =>
+      calls++ === 0 ? Promise.reject(new Error('first fails')) : Promise.resolve([]),
+    );
     await readiness.restart();
     await readiness.ensureMCPReady();
     expect(takeStatuses()).toEqual(['initializing', 'failed', 'initializing', 'ready']);
@@ -113,14 +131,19 @@ describe('McpReadiness', () => {
 
     await readiness.close();
     await readiness.ensureMCPReady();
-    expect(logs.mock.calls.filter((call) => call[0] === '[Agent] MCP init attempt 1/3')).toHaveLength(2);
+    expect(
+      logs.mock.calls.filter((call) => call[0] === '[Agent] MCP init attempt 1/3'),
+    ).toHaveLength(2);
   });
 });
 
 describe('McpReadiness restarts that overlap', () => {
   it('leaves no server process after two sign-ins back to back and a close', async () => {
     const pids = pidFile();
-    const configs = [await fixtureServerConfig('one', 'stdio-server', [pids.arg]), await fixtureServerConfig('two', 'stdio-server', [pids.arg])];
+    const configs = [
+      await fixtureServerConfig('one', 'stdio-server', [pids.arg]),
+      await fixtureServerConfig('two', 'stdio-server', [pids.arg]),
+    ];
     const { readiness, manager, takeStatuses } = setup(() => Promise.resolve(configs));
 
     const first = readiness.restart();
@@ -140,7 +163,9 @@ describe('McpReadiness restarts that overlap', () => {
 
   it('leaves no server process when close comes while the servers still connect', async () => {
     const pids = pidFile();
-    const configs = ['a', 'b', 'c'].map((name) => fixtureServerConfig(name, 'stdio-server', [pids.arg]));
+    const configs = ['a', 'b', 'c'].map((name) =>
+      fixtureServerConfig(name, 'stdio-server', [pids.arg]),
+    );
     const { readiness, manager } = setup(() => Promise.all(configs));
     const restarted = readiness.restart();
     readiness.restart().catch(() => {});

@@ -76,7 +76,9 @@ export class McpReadiness {
   async ensureMCPReady(): Promise<void> {
     if (!this.mcpInitPromise && this.mcpInitAttempts < McpReadiness.MAX_MCP_INIT_RETRIES) {
       this.mcpInitAttempts += 1;
-      console.log(`[Agent] MCP init attempt ${this.mcpInitAttempts}/${McpReadiness.MAX_MCP_INIT_RETRIES}`);
+      console.log(
+        `[Agent] MCP init attempt ${this.mcpInitAttempts}/${McpReadiness.MAX_MCP_INIT_RETRIES}`,
+      );
       this.emitMcpStatus('initializing');
       this.mcpInitPromise = this.initializeMCP();
     }

@@ -13,7 +13,10 @@ import { McpServerListing } from './mcp-servers';
 const managers: MCPManager[] = [];
 
 /** The listing wired the way the agent service wires it, over a store of its own. */
-function wire(initial?: Record<string, unknown>, partnerEdition = false): {
+function wire(
+  initial?: Record<string, unknown>,
+  partnerEdition = false,
+): {
   listing: McpServerListing;
   manager: MCPManager;
   readiness: McpReadiness;
@@ -29,7 +32,12 @@ function wire(initial?: Record<string, unknown>, partnerEdition = false): {
     getActiveServers: () => getActiveMcpServers({ store }),
     emitStatus: ({ status }) => statuses.push(status),
   });
-  const listing = new McpServerListing({ store, manager, restartInitialization: () => readiness.restart(), partnerEdition });
+  const listing = new McpServerListing({
+    store,
+    manager,
+    restartInitialization: () => readiness.restart(),
+    partnerEdition,
+  });
   return { listing, manager, readiness, store, statuses };
 }
 
@@ -64,7 +72,13 @@ describe('getAllMcpServersInfo', () => {
       false,
       [
         { name: 'E', isEnabled: true, source: 'config', transport: 'stdio', command: 'file-e' },
-        { name: 'web', isEnabled: true, source: 'config', transport: 'sse', url: 'https://w.example/sse' },
+        {
+          name: 'web',
+          isEnabled: true,
+          source: 'config',
+          transport: 'sse',
+          url: 'https://w.example/sse',
+        },
       ],
     ],
     [
@@ -72,10 +86,22 @@ describe('getAllMcpServersInfo', () => {
       true,
       [
         { name: 'D', isEnabled: false, source: 'store', transport: 'stdio', command: 'store-d' },
-        { name: 'remote', isEnabled: true, source: 'store', transport: 'http', url: 'https://r.example/mcp' },
+        {
+          name: 'remote',
+          isEnabled: true,
+          source: 'store',
+          transport: 'http',
+          url: 'https://r.example/mcp',
+        },
         { name: 'plain', isEnabled: true, source: 'store', transport: 'stdio', command: 'npx' },
         { name: 'E', isEnabled: true, source: 'config', transport: 'stdio', command: 'file-e' },
-        { name: 'web', isEnabled: true, source: 'config', transport: 'sse', url: 'https://w.example/sse' },
+        {
+          name: 'web',
+          isEnabled: true,
+          source: 'config',
+          transport: 'sse',
+          url: 'https://w.example/sse',
+        },
       ],
     ],
   ])('%s', (_case, partnerEdition, expected) => {
@@ -96,7 +122,9 @@ describe('tools of the connected servers', () => {
   it('lists one server, splits the offered names, and names the connected servers', async () => {
     const { listing, readiness, store } = wire();
     const config = await fixtureServerConfig('fixture', 'stdio-server', ['--extra-tool=r__x']);
-    store.set('mcpServers', { fixture: { transport: 'stdio', isEnabled: true, command: config.command, args: config.args } });
+    store.set('mcpServers', {
+      fixture: { transport: 'stdio', isEnabled: true, command: config.command, args: config.args },
+    });
     await readiness.restart();
 
     expect(listing.getMCPServers()).toEqual(['fixture']);
@@ -106,9 +134,21 @@ describe('tools of the connected servers', () => {
     expect(await listing.getServerTools('absent')).toEqual([]);
 
     const offered = listing.getMCPTools();
-    expect(offered).toContainEqual({ name: 'echo', description: 'Echoes the message back', server: 'fixture' });
-    expect(offered).toContainEqual({ name: 'undescribed', description: 'Tool from fixture', server: 'fixture' });
-    expect(offered).toContainEqual({ name: 'r__x', description: 'Extra tool r__x', server: 'fixture' });
+    expect(offered).toContainEqual({
+      name: 'echo',
+      description: 'Echoes the message back',
+      server: 'fixture',
+    });
+    expect(offered).toContainEqual({
+      name: 'undescribed',
+      description: 'Tool from fixture',
+      server: 'fixture',
+    });
+    expect(offered).toContainEqual({
+      name: 'r__x',
+      description: 'Extra tool r__x',
+      server: 'fixture',
+    });
   });
 });
 
@@ -116,15 +156,26 @@ describe('toggleTavrinServer', () => {
   it('fails without a managed entry and changes nothing', async () => {
     const initial = { users: { transport: 'stdio', isEnabled: true, command: 'npx' } };
     const { listing, store, statuses } = wire(initial);
-    await expect(listing.toggleTavrinServer()).rejects.toThrow(/^No managed Tavrin server found in store$/);
+    await expect(listing.toggleTavrinServer()).rejects.toThrow(
+      /^No managed Tavrin server found in store$/,
+    );
     expect(store.get('mcpServers')).toEqual(initial);
     expect(statuses).toEqual([]);
   });
 
   it('switches the managed server off and on, storing first and restarting the servers', async () => {
     const config = await fixtureServerConfig('tavrin', 'stdio-server');
-    const entry = { transport: 'stdio', isEnabled: true, command: config.command, args: config.args, _managed: true };
-    const { listing, readiness, manager, store, statuses } = wire({ users: { transport: 'stdio', isEnabled: false, command: 'npx' }, tavrin: entry });
+    const entry = {
+      transport: 'stdio',
+      isEnabled: true,
+      command: config.command,
+      args: config.args,
+      _managed: true,
+    };
+    const { listing, readiness, manager, store, statuses } = wire({
+      users: { transport: 'stdio', isEnabled: false, command: 'npx' },
+      tavrin: entry,
+    });
     await readiness.restart();
     expect(manager.getConnectedServers()).toEqual(['tavrin']);
 
@@ -134,6 +185,13 @@ describe('toggleTavrinServer', () => {
 
     await expect(listing.toggleTavrinServer()).resolves.toEqual({ isEnabled: true });
     expect(manager.getConnectedServers()).toEqual(['tavrin']);
-    expect(statuses).toEqual(['initializing', 'ready', 'initializing', 'ready', 'initializing', 'ready']);
+    expect(statuses).toEqual([
+      'initializing',
+      'ready',
+      'initializing',
+      'ready',
+      'initializing',
+      'ready',
+    ]);
   });
 });

@@ -3,7 +3,12 @@ import { isRecord } from '../../shared/is-record';
 import type { McpServerEntry } from '../../shared/mcp';
 import type { MCPManager } from '../mcp/mcp-manager';
 import { splitToolName } from '../mcp/tool-name';
-import { loadMcpConfigFile, readMcpServersFromStore, upsertMcpServerInStore, type McpServerStore } from './mcp-config';
+import {
+  loadMcpConfigFile,
+  readMcpServersFromStore,
+  upsertMcpServerInStore,
+  type McpServerStore,
+} from './mcp-config';
 
 export interface McpServerListingDeps {
   store: McpServerStore;
@@ -49,7 +54,12 @@ export class McpServerListing {
     for (const server of loadMcpConfigFile(this.deps.configPath)) {
       // A store entry of the same name hides the file's server, whatever its state.
       if (storeNames.has(server.name)) continue;
-      const row: McpServerInfo = { name: server.name, isEnabled: true, source: 'config', transport: server.transport };
+      const row: McpServerInfo = {
+        name: server.name,
+        isEnabled: true,
+        source: 'config',
+        transport: server.transport,
+      };
       optionalText(row, 'command', server.command);
       optionalText(row, 'url', server.url);
       rows.push(row);
@@ -60,13 +70,20 @@ export class McpServerListing {
   /** Lists every connected server again (refreshing what the next turn offers) and returns one server's tools. */
   async getServerTools(serverName: string): Promise<McpServerTool[]> {
     const all = await this.deps.manager.getAllTools();
-    return (all.get(serverName) ?? []).map((tool) => ({ name: tool.name, description: tool.description ?? '' }));
+    return (all.get(serverName) ?? []).map((tool) => ({
+      name: tool.name,
+      description: tool.description ?? '',
+    }));
   }
 
   getMCPTools(): McpToolSummary[] {
     return this.deps.manager.getToolsForClaude().map((tool) => {
       const parts = splitToolName(tool.name);
-      return { name: parts?.tool ?? tool.name, description: tool.description, server: parts?.server ?? '' };
+      return {
+        name: parts?.tool ?? tool.name,
+        description: tool.description,
+        server: parts?.server ?? '',
+      };
     });
   }
 
@@ -77,7 +94,9 @@ export class McpServerListing {
   /** Switches the application-managed server; the new state is stored before the restart. */
   async toggleTavrinServer(): Promise<{ isEnabled: boolean }> {
     const stored = readMcpServersFromStore(this.deps.store);
-    const found = Object.entries(stored).find(([, entry]) => isRecord(entry) && entry._managed === true);
+    const found = Object.entries(stored).find(
+      ([, entry]) => isRecord(entry) && entry._managed === true,
+    );
     if (!found) throw new Error('No managed Tavrin server found in store');
     const [name, entry] = found;
     const isEnabled = !entry.isEnabled;

@@ -17,15 +17,35 @@ describe('formatMCPToolResult', () => {
       },
       'first\n[Image: image/png]\n{"type":"text","text":""}',
     ],
-    ['an image without a media type', { content: [{ type: 'image', data: 'AAAA' }] }, '[Image: image]'],
-    ['an image without data', { content: [{ type: 'image', mimeType: 'image/png' }] }, '{"type":"image","mimeType":"image/png"}'],
-    ['a resource with its own media type', { content: [{ type: 'resource', mimeType: 'text/csv' }] }, '[Resource: text/csv]'],
+    [
+      'an image without a media type',
+      { content: [{ type: 'image', data: 'AAAA' }] },
+      '[Image: image]',
+    ],
+    [
+      'an image without data',
+      { content: [{ type: 'image', mimeType: 'image/png' }] },
+      '{"type":"image","mimeType":"image/png"}',
+    ],
+    [
+      'a resource with its own media type',
+      { content: [{ type: 'resource', mimeType: 'text/csv' }] },
+      '[Resource: text/csv]',
+    ],
     [
       'a resource whose media type sits only inside it',
-      { content: [{ type: 'resource', resource: { uri: 'file:///a', mimeType: 'text/plain', text: 'x' } }] },
+      {
+        content: [
+          { type: 'resource', resource: { uri: 'file:///a', mimeType: 'text/plain', text: 'x' } },
+        ],
+      },
       '[Resource: unknown]',
     ],
-    ['another type', { content: [{ type: 'resource_link', uri: 'file:///a', name: 'a' }] }, '{"type":"resource_link","uri":"file:///a","name":"a"}'],
+    [
+      'another type',
+      { content: [{ type: 'resource_link', uri: 'file:///a', name: 'a' }] },
+      '{"type":"resource_link","uri":"file:///a","name":"a"}',
+    ],
   ])('%s', (_case, result, expected) => {
     expect(formatMCPToolResult(result)).toBe(expected);
   });

@@ -9,7 +9,8 @@ export function formatMCPToolResult(result: MCPToolCallResult): string {
   if (content.length === 0) return 'No result';
   return content
     .map((item) => {
-      if (item.type === 'text' && typeof item.text === 'string' && item.text !== '') return item.text;
+      if (item.type === 'text' && typeof item.text === 'string' && item.text !== '')
+        return item.text;
       if (item.type === 'image' && typeof item.data === 'string' && item.data !== '') {
         return `[Image: ${item.mimeType ?? 'image'}]`;
       }

@@ -76,25 +76,55 @@ function fakeRunner(answer: string | Error | Promise<string> = ''): {
 
 function allLogs(): string[] {
   return Object.values(logs).flatMap((spy) =>
-    spy.mock.calls.map((call) => (call as unknown[]).map((part) => (part instanceof Error ? part.message : String(part))).join(' ')),
+    spy.mock.calls.map((call) =>
+      (call as unknown[])
+        .map((part) => (part instanceof Error ? part.message : String(part)))
+        .join(' '),
+    ),
   );
 }
 
-function managedEntry(command: string | undefined, overrides: Partial<McpServerEntry> = {}): McpServerEntry {
-  return { transport: 'stdio', isEnabled: true, ...(command === undefined ? {} : { command }), args: [], _managed: true, ...overrides };
+function managedEntry(
+  command: string | undefined,
+  overrides: Partial<McpServerEntry> = {},
+): McpServerEntry {
+  return {
+    transport: 'stdio',
+    isEnabled: true,
+    ...(command === undefined ? {} : { command }),
+    args: [],
+    _managed: true,
+    ...overrides,
+  };
 }
 
-const userEntry: McpServerEntry = { transport: 'http', isEnabled: true, url: 'https://tools.example' };
+const userEntry: McpServerEntry = {
+  transport: 'http',
+  isEnabled: true,
+  url: 'https://tools.example',
+};
 
 describe('newestPackageFolder', () => {
   it.each([
-    ['compares part by part as numbers', ['P_1.2.3.4_x64', 'P_1.10.0.0_x64', 'P_1.9.9.9_x64'], 'P_1.10.0.0_x64'],
+    [
+      'compares part by part as numbers',
+      ['P_1.2.3.4_x64', 'P_1.10.0.0_x64', 'P_1.9.9.9_x64'],
+      'P_1.10.0.0_x64',
+    ],
     ['lets the fourth part decide', ['P_2.0.0.9', 'P_2.0.0.10', 'P_2.0.0.1'], 'P_2.0.0.10'],
     ['counts a name without a version as 0.0.0.0', ['P_dev', 'P_0.0.0.1', 'P_local'], 'P_0.0.0.1'],
     ['keeps the first of equal versions', ['P_dev', 'Q_dev'], 'P_dev'],
     ['ignores leading zeros', ['P_1.0.0.0099', 'P_1.0.0.100'], 'P_1.0.0.100'],
-    ['compares parts beyond double precision exactly', ['P_1.0.0.9007199254740992', 'P_1.0.0.9007199254740993'], 'P_1.0.0.9007199254740993'],
-    ['takes the version from the folder name, not its parents', ['/a/9.9.9.9/P_1.0.0.0', '/a/1.0.0.0/P_2.0.0.0'], '/a/1.0.0.0/P_2.0.0.0'],
+    [
+      'compares parts beyond double precision exactly',
+      ['P_1.0.0.9007199254740992', 'P_1.0.0.9007199254740993'],
+      'P_1.0.0.9007199254740993',
+    ],
+    [
+      'takes the version from the folder name, not its parents',
+      ['/a/9.9.9.9/P_1.0.0.0', '/a/1.0.0.0/P_2.0.0.0'],
+      '/a/1.0.0.0/P_2.0.0.0',
+    ],
     ['does not take three parts for a version', ['P_5.0.0_x64', 'P_1.0.0.0_x64'], 'P_1.0.0.0_x64'],
   ])('%s', (_case, folders, newest) => {
     expect(newestPackageFolder(folders)).toBe(newest);
@@ -119,7 +149,9 @@ describe('outputLines', () => {
 
 describe('packageQueryCommand', () => {
   function decodedScript(args: readonly string[]): string {
-    return Buffer.from(args[args.indexOf('-EncodedCommand') + 1] ?? '', 'base64').toString('utf16le');
+    return Buffer.from(args[args.indexOf('-EncodedCommand') + 1] ?? '', 'base64').toString(
+      'utf16le',
+    );
   }
 
   it("asks the system's PowerShell, without a profile, for the package's install folders in UTF-8", () => {
@@ -127,38 +159,53 @@ describe('packageQueryCommand', () => {
     expect(file).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
     expect(args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand']);
     const script = decodedScript(args);
-    expect(script).toContain("Get-AppxPackage -Name 'Tavrin.DeviceTools' | ForEach-Object { $_.InstallLocation }");
-    expect(script).toContain('[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false');
+    expect(script).toContain(
+      "Get-AppxPackage -Name 'Tavrin.DeviceTools' | ForEach-Object { $_.InstallLocation }",
+    );
+    expect(script).toContain(
+      '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false',
+    );
     expect(packageQueryCommand('Tavrin.*', {}).file).toBe('powershell.exe');
   });
 
-  it.each([["Tavrin'; Remove-Item C:\\ -Recurse; '"], ['$(Start-Process calc)'], ['Tavrin DeviceTools'], ['Tavrin`n'], ['']])(
-    'refuses the package name %j',
-    (name) => {
-      expect(() => packageQueryCommand(name, {})).toThrow('Invalid package name');
-    },
-  );
+  it.each([
+    ["Tavrin'; Remove-Item C:\\ -Recurse; '"],
+    ['$(Start-Process calc)'],
+    ['Tavrin DeviceTools'],
+    ['Tavrin`n'],
+    [''],
+  ])('refuses the package name %j', (name) => {
+    expect(() => packageQueryCommand(name, {})).toThrow('Invalid package name');
+  });
 });
 
 describe('runProgram', () => {
   const node = process.execPath;
 
   it('gives the output as UTF-8 and passes arguments as plain text', async () => {
-    const printArgs = 'process.stdout.write(JSON.stringify(["Tävrin_1.0.0.0 ✓", ...process.argv.slice(1)]))';
+    const printArgs =
+      'process.stdout.write(JSON.stringify(["Tävrin_1.0.0.0 ✓", ...process.argv.slice(1)]))';
     const args = ['$(echo injected)', '; rm -rf /', '"quoted" `tick`', 'a b'];
     const output = await runProgram(node, ['-e', printArgs, ...args], { timeoutMs: 10_000 });
     expect(JSON.parse(output)).toEqual(['Tävrin_1.0.0.0 ✓', ...args]);
   });
 
   it.each([
-    ['a non-zero exit', ['-e', 'process.stderr.write("package manager broke"); process.exit(3)'], 10_000, /package manager broke/],
+    [
+      'a non-zero exit',
+      ['-e', 'process.stderr.write("package manager broke"); process.exit(3)'],
+      10_000,
+      /package manager broke/,
+    ],
     ['the time limit', ['-e', 'setTimeout(() => {}, 20000)'], 300, /did not finish within 300 ms/],
   ])('rejects on %s', async (_case, args, timeoutMs, message) => {
     await expect(runProgram(node, args, { timeoutMs })).rejects.toThrow(message);
   });
 
   it('rejects when the program does not exist', async () => {
-    await expect(runProgram(join(root, 'no-such-program'), [], { timeoutMs: 1000 })).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(
+      runProgram(join(root, 'no-such-program'), [], { timeoutMs: 1000 }),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 
@@ -170,11 +217,21 @@ describe('discovery from the package manager', () => {
     const store = temporarySettingsStore({ mine: userEntry });
     const runner = fakeRunner(`\r\n${older}\r\n  ${newest}  \r\n\r\n${unversioned}\r\n`);
 
-    const path = await discoverTavrinMcpPathInternal({ store, settings, runCommand: runner.run, windowsHost: true });
+    const path = await discoverTavrinMcpPathInternal({
+      store,
+      settings,
+      runCommand: runner.run,
+      windowsHost: true,
+    });
 
     expect(path).toBe(join(newest, EXECUTABLE));
-    expect(store.get('mcpServers')).toEqual({ mine: userEntry, tavrin: managedEntry(join(newest, EXECUTABLE)) });
-    expect(runner.calls).toEqual([{ ...packageQueryCommand('Tavrin.DeviceTools'), timeoutMs: PACKAGE_QUERY_TIMEOUT_MS }]);
+    expect(store.get('mcpServers')).toEqual({
+      mine: userEntry,
+      tavrin: managedEntry(join(newest, EXECUTABLE)),
+    });
+    expect(runner.calls).toEqual([
+      { ...packageQueryCommand('Tavrin.DeviceTools'), timeoutMs: PACKAGE_QUERY_TIMEOUT_MS },
+    ]);
     expect(PACKAGE_QUERY_TIMEOUT_MS).toBe(10_000);
   });
 
@@ -198,8 +255,16 @@ describe('discovery from the package manager', () => {
   });
 
   it.each<[string, () => { output: string | Error; packageName?: string }, string]>([
-    ['the query fails', () => ({ output: new Error('powershell exploded') }), '[Agent] Tavrin MCP discovery failed: powershell exploded'],
-    ['the package is not installed', () => ({ output: '\r\n' }), '[Agent] Tavrin MCP package is not installed'],
+    [
+      'the query fails',
+      () => ({ output: new Error('powershell exploded') }),
+      '[Agent] Tavrin MCP discovery failed: powershell exploded',
+    ],
+    [
+      'the package is not installed',
+      () => ({ output: '\r\n' }),
+      '[Agent] Tavrin MCP package is not installed',
+    ],
     [
       'the newest folder lies outside the prefix',
       () => {
@@ -207,7 +272,9 @@ describe('discovery from the package manager', () => {
         const elsewhere = join(root, 'Elsewhere', 'Tavrin.DeviceTools_9.0.0.0_x64__8wekyb3d8bbwe');
         mkdirSync(join(elsewhere, dirname(EXECUTABLE)), { recursive: true });
         writeFileSync(join(elsewhere, EXECUTABLE), 'not the partner');
-        return { output: `${join(apps, 'Tavrin.DeviceTools_1.0.0.0_x64__8wekyb3d8bbwe')}\n${elsewhere}\n` };
+        return {
+          output: `${join(apps, 'Tavrin.DeviceTools_1.0.0.0_x64__8wekyb3d8bbwe')}\n${elsewhere}\n`,
+        };
       },
       'package folder is outside the expected location',
     ],
@@ -216,7 +283,11 @@ describe('discovery from the package manager', () => {
       () => ({ output: `${prefix}1.0.0.0/../../Elsewhere/Tavrin.DeviceTools_9.9.9.9\n` }),
       'package folder is outside the expected location',
     ],
-    ['the executable is missing', () => ({ output: installPackage('1.0.0.0', false) }), '[Agent] Tavrin MCP executable not found at'],
+    [
+      'the executable is missing',
+      () => ({ output: installPackage('1.0.0.0', false) }),
+      '[Agent] Tavrin MCP executable not found at',
+    ],
     [
       'the executable links outside the prefix',
       () => {
@@ -248,7 +319,14 @@ describe('discovery from the package manager', () => {
   it('never runs the query outside Windows', async () => {
     const runner = fakeRunner(installPackage('1.0.0.0'));
     const store = temporarySettingsStore();
-    expect(await discoverTavrinMcpPathInternal({ store, settings, runCommand: runner.run, windowsHost: false })).toBeNull();
+    expect(
+      await discoverTavrinMcpPathInternal({
+        store,
+        settings,
+        runCommand: runner.run,
+        windowsHost: false,
+      }),
+    ).toBeNull();
     expect(runner.calls).toEqual([]);
     expect(store.get('mcpServers')).toBeUndefined();
   });
@@ -280,7 +358,9 @@ describe('discovery from the package manager', () => {
 describe('the cached entry', () => {
   it('is trusted, unchanged and switched off as it was, while it lies under the prefix', async () => {
     const folder = installPackage('1.0.0.0');
-    const stored = managedEntry(`${folder}/./DeviceToolsMcp/../${EXECUTABLE}`, { isEnabled: false });
+    const stored = managedEntry(`${folder}/./DeviceToolsMcp/../${EXECUTABLE}`, {
+      isEnabled: false,
+    });
     const store = temporarySettingsStore({ tavrin: stored });
     const runner = fakeRunner(installPackage('2.0.0.0'));
 
@@ -297,8 +377,16 @@ describe('the cached entry', () => {
   });
 
   it.each<[string, () => string, boolean]>([
-    ['a command that no longer exists, managed', () => join(prefix + '1.0.0.0_x64', EXECUTABLE), true],
-    ['a command that no longer exists, the user’s own', () => join(prefix + '1.0.0.0_x64', EXECUTABLE), false],
+    [
+      'a command that no longer exists, managed',
+      () => join(prefix + '1.0.0.0_x64', EXECUTABLE),
+      true,
+    ],
+    [
+      'a command that no longer exists, the user’s own',
+      () => join(prefix + '1.0.0.0_x64', EXECUTABLE),
+      false,
+    ],
     ['a command outside the prefix, managed', () => fileOutside(), true],
     ['a command outside the prefix, the user’s own', () => fileOutside(), false],
     [
@@ -311,30 +399,58 @@ describe('the cached entry', () => {
       true,
     ],
   ])('is not trusted for %s, and removed only when managed', async (_case, command, managed) => {
-    const entry = managed ? managedEntry(command()) : { transport: 'stdio' as const, isEnabled: true, command: command() };
+    const entry = managed
+      ? managedEntry(command())
+      : { transport: 'stdio' as const, isEnabled: true, command: command() };
     const store = temporarySettingsStore({ mine: userEntry, tavrin: entry });
     const runner = fakeRunner('');
 
-    expect(await discoverTavrinMcpPathInternal({ store, settings, runCommand: runner.run, windowsHost: true })).toBeNull();
+    expect(
+      await discoverTavrinMcpPathInternal({
+        store,
+        settings,
+        runCommand: runner.run,
+        windowsHost: true,
+      }),
+    ).toBeNull();
 
     expect(runner.calls).toHaveLength(1);
-    expect(store.get('mcpServers')).toEqual(managed ? { mine: userEntry } : { mine: userEntry, tavrin: entry });
-    if (!managed) expect(logs.debug).toHaveBeenCalledWith(expect.stringContaining('Not removing MCP server "tavrin"'));
+    expect(store.get('mcpServers')).toEqual(
+      managed ? { mine: userEntry } : { mine: userEntry, tavrin: entry },
+    );
+    if (!managed)
+      expect(logs.debug).toHaveBeenCalledWith(
+        expect.stringContaining('Not removing MCP server "tavrin"'),
+      );
   });
 
   it('without a command is not trusted, yet kept when nothing is found', async () => {
     const entry = managedEntry(undefined);
     const store = temporarySettingsStore({ tavrin: entry });
     const runner = fakeRunner('');
-    expect(await discoverTavrinMcpPathInternal({ store, settings, runCommand: runner.run, windowsHost: true })).toBeNull();
+    expect(
+      await discoverTavrinMcpPathInternal({
+        store,
+        settings,
+        runCommand: runner.run,
+        windowsHost: true,
+      }),
+    ).toBeNull();
     expect(runner.calls).toHaveLength(1);
     expect(store.get('mcpServers')).toEqual({ tavrin: entry });
   });
 
   it('that went stale is replaced by the rediscovered server, switched on again', async () => {
-    const store = temporarySettingsStore({ tavrin: managedEntry(join(prefix + '1.0.0.0_x64', EXECUTABLE), { isEnabled: false }) });
+    const store = temporarySettingsStore({
+      tavrin: managedEntry(join(prefix + '1.0.0.0_x64', EXECUTABLE), { isEnabled: false }),
+    });
     const folder = installPackage('1.1.0.0');
-    const path = await discoverTavrinMcpPathInternal({ store, settings, runCommand: fakeRunner(folder).run, windowsHost: true });
+    const path = await discoverTavrinMcpPathInternal({
+      store,
+      settings,
+      runCommand: fakeRunner(folder).run,
+      windowsHost: true,
+    });
     expect(path).toBe(join(folder, EXECUTABLE));
     expect(store.get('mcpServers')).toEqual({ tavrin: managedEntry(join(folder, EXECUTABLE)) });
   });
@@ -366,7 +482,10 @@ describe('discoverTavrinMcpPath', () => {
     const second = discoverTavrinMcpPath(deps);
     await vi.waitFor(() => expect(runner.calls).toHaveLength(1));
     answer(`${folder}\n`);
-    expect(await Promise.all([first, second])).toEqual([join(folder, EXECUTABLE), join(folder, EXECUTABLE)]);
+    expect(await Promise.all([first, second])).toEqual([
+      join(folder, EXECUTABLE),
+      join(folder, EXECUTABLE),
+    ]);
     expect(runner.calls).toHaveLength(1);
 
     removeMcpServerFromStore(store, 'tavrin');
@@ -381,7 +500,12 @@ describe('discoverTavrinMcpPath', () => {
         fail = reject;
       }),
     );
-    const deps = { store: temporarySettingsStore(), settings, runCommand: runner.run, windowsHost: true };
+    const deps = {
+      store: temporarySettingsStore(),
+      settings,
+      runCommand: runner.run,
+      windowsHost: true,
+    };
     const both = Promise.all([discoverTavrinMcpPath(deps), discoverTavrinMcpPath(deps)]);
     await vi.waitFor(() => expect(runner.calls).toHaveLength(1));
     fail(new Error('timed out'));

@@ -3,7 +3,12 @@ import { existsSync, realpathSync } from 'node:fs';
 import { basename, join, normalize } from 'node:path';
 import { isRecord } from '../../shared/is-record';
 import { hostIsWindows } from '../system-road';
-import { readMcpServersFromStore, removeMcpServerFromStore, upsertMcpServerInStore, type McpServerStore } from './mcp-config';
+import {
+  readMcpServersFromStore,
+  removeMcpServerFromStore,
+  upsertMcpServerInStore,
+  type McpServerStore,
+} from './mcp-config';
 
 /**
  * The partner edition finds Tavrin's device-tool MCP server, installed as a system package in
@@ -27,7 +32,11 @@ export interface TavrinDiscoverySettings {
 }
 
 /** Runs a program with its arguments (no shell) and gives its standard output as UTF-8 text. */
-export type CommandRunner = (file: string, args: readonly string[], options: { timeoutMs: number }) => Promise<string>;
+export type CommandRunner = (
+  file: string,
+  args: readonly string[],
+  options: { timeoutMs: number },
+) => Promise<string>;
 
 export interface TavrinDiscoveryDeps {
   store: McpServerStore;
@@ -56,7 +65,13 @@ export const runProgram: CommandRunner = (file, args, { timeoutMs }) =>
     execFile(
       file,
       [...args],
-      { encoding: 'utf8', timeout: timeoutMs, windowsHide: true, shell: false, maxBuffer: 1024 * 1024 },
+      {
+        encoding: 'utf8',
+        timeout: timeoutMs,
+        windowsHide: true,
+        shell: false,
+        maxBuffer: 1024 * 1024,
+      },
       (error, stdout, stderr) => {
         if (!error) {
           resolve(stdout);
@@ -82,7 +97,10 @@ const PACKAGE_NAME = /^[A-Za-z0-9.*_-]+$/;
  * PowerShell, without the user's profile, asked for the install folders of the package, one a
  * line in UTF-8. The script travels encoded, so the command line cannot change what it does.
  */
-export function packageQueryCommand(packageName: string, env: NodeJS.ProcessEnv = process.env): { file: string; args: string[] } {
+export function packageQueryCommand(
+  packageName: string,
+  env: NodeJS.ProcessEnv = process.env,
+): { file: string; args: string[] } {
   if (!PACKAGE_NAME.test(packageName)) throw new Error(`Invalid package name "${packageName}"`);
   const script = [
     "$ProgressPreference = 'SilentlyContinue'",
@@ -96,7 +114,12 @@ export function packageQueryCommand(packageName: string, env: NodeJS.ProcessEnv 
     : 'powershell.exe';
   return {
     file,
-    args: ['-NoProfile', '-NonInteractive', '-EncodedCommand', Buffer.from(script, 'utf16le').toString('base64')],
+    args: [
+      '-NoProfile',
+      '-NonInteractive',
+      '-EncodedCommand',
+      Buffer.from(script, 'utf16le').toString('base64'),
+    ],
   };
 }
 
@@ -168,7 +191,9 @@ export function readCachedTavrinPath(store: McpServerStore, pathPrefix: string):
 }
 
 /** One discovery run: the trusted cached path, else the newest installed package's server. */
-export async function discoverTavrinMcpPathInternal(deps: TavrinDiscoveryDeps): Promise<string | null> {
+export async function discoverTavrinMcpPathInternal(
+  deps: TavrinDiscoveryDeps,
+): Promise<string | null> {
   const settings = deps.settings ?? builtTavrinSettings();
   const { store } = deps;
   try {
@@ -180,11 +205,15 @@ export async function discoverTavrinMcpPathInternal(deps: TavrinDiscoveryDeps): 
     if (cached !== null) return cached;
 
     if (!(deps.windowsHost ?? hostIsWindows)) {
-      console.debug('[Agent] Tavrin MCP discovery skipped: the package manager exists only on Windows');
+      console.debug(
+        '[Agent] Tavrin MCP discovery skipped: the package manager exists only on Windows',
+      );
       return null;
     }
     const { file, args } = packageQueryCommand(settings.packageName);
-    const output = await (deps.runCommand ?? runProgram)(file, args, { timeoutMs: PACKAGE_QUERY_TIMEOUT_MS });
+    const output = await (deps.runCommand ?? runProgram)(file, args, {
+      timeoutMs: PACKAGE_QUERY_TIMEOUT_MS,
+    });
     const newest = newestPackageFolder(outputLines(output));
     if (newest === undefined) {
       console.log('[Agent] Tavrin MCP package is not installed');
@@ -202,7 +231,9 @@ export async function discoverTavrinMcpPathInternal(deps: TavrinDiscoveryDeps): 
     }
     const resolved = realpathSync.native(executable);
     if (!isUnderPrefix(resolved, settings.pathPrefix)) {
-      console.warn(`[Agent] Tavrin MCP executable resolves outside the expected location: ${resolved}`);
+      console.warn(
+        `[Agent] Tavrin MCP executable resolves outside the expected location: ${resolved}`,
+      );
       return null;
     }
     upsertMcpServerInStore(store, TAVRIN_SERVER_NAME, {

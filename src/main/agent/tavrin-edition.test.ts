@@ -1,7 +1,11 @@
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { MAIN_EXTERNALS, ROOT } from '../../../scripts/build-config';
-import { defineConstants, loadBuildSettings, TAVRIN_SETTING_DEFAULTS } from '../../../scripts/build-profile';
+import {
+  defineConstants,
+  loadBuildSettings,
+  TAVRIN_SETTING_DEFAULTS,
+} from '../../../scripts/build-profile';
 
 /** The agent's MCP wiring bundled the way the main program is, with one edition's profile file. */
 async function bundleAgentMcp(buildEnv: string): Promise<string> {
@@ -26,7 +30,10 @@ const DISCOVERY_MARKS = ['Get-AppxPackage', 'Tavrin MCP server found at', 'Tavri
 
 describe('the partner discovery per edition', () => {
   it('is compiled into the partner edition with its profile settings, and left out of the general edition', async () => {
-    const [general, partner] = await Promise.all([bundleAgentMcp('public-beta'), bundleAgentMcp('tavrin')]);
+    const [general, partner] = await Promise.all([
+      bundleAgentMcp('public-beta'),
+      bundleAgentMcp('tavrin'),
+    ]);
     for (const mark of DISCOVERY_MARKS) {
       expect(partner).toContain(mark);
       expect(general).not.toContain(mark);
@@ -43,8 +50,13 @@ describe('the partner discovery per edition', () => {
       expect(defineConstants(partner, 'bridge')).not.toHaveProperty(name);
       expect(defineConstants(partner, 'renderer')).not.toHaveProperty(name);
     }
-    const main = defineConstants(loadBuildSettings(ROOT, { BUILD_ENV: 'tavrin', TAVRIN_PACKAGE_NAME: 'Partner.Other' }), 'main');
+    const main = defineConstants(
+      loadBuildSettings(ROOT, { BUILD_ENV: 'tavrin', TAVRIN_PACKAGE_NAME: 'Partner.Other' }),
+      'main',
+    );
     expect(main.TAVRIN_PACKAGE_NAME).toBe(JSON.stringify('Partner.Other'));
-    expect(defineConstants(general, 'main').TAVRIN_MCP_PATH_PREFIX).toBe(JSON.stringify(TAVRIN_SETTING_DEFAULTS.TAVRIN_MCP_PATH_PREFIX));
+    expect(defineConstants(general, 'main').TAVRIN_MCP_PATH_PREFIX).toBe(
+      JSON.stringify(TAVRIN_SETTING_DEFAULTS.TAVRIN_MCP_PATH_PREFIX),
+    );
   });
 });

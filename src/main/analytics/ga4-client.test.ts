@@ -27,7 +27,9 @@ describe('configuration', () => {
     const { validateGA4Config, trackFirstOpen, trackAppOpen, appStore } = await freshClient();
     expect(validateGA4Config()).toBe(false);
     expect(console.warn).toHaveBeenCalledWith(
-      expect.stringContaining('[GA4] Analytics disabled - missing configuration for platform: linux (using win config)'),
+      expect.stringContaining(
+        '[GA4] Analytics disabled - missing configuration for platform: linux (using win config)',
+      ),
     );
     trackFirstOpen();
     trackAppOpen();
@@ -35,7 +37,7 @@ describe('configuration', () => {
     expect(appStore.has('ga4Session')).toBe(false);
   });
 
-  it('uses the platform\'s own record: an empty secret turns it off even when the other record is complete', async () => {
+  it("uses the platform's own record: an empty secret turns it off even when the other record is complete", async () => {
     const { GA4_CONFIG, validateGA4Config } = await freshClient();
     GA4_CONFIG.mac = { measurementId: 'G-ABCDEFGHIJ', apiSecret: 'abcdefghijklmnopqrstuv' };
     GA4_CONFIG.win = { measurementId: 'G-ABCDEFGHIJ', apiSecret: '' };
@@ -110,7 +112,11 @@ describe('sending', () => {
       let text = '';
       request.on('data', (chunk: Buffer) => (text += chunk.toString()));
       request.on('end', () => {
-        bodies.push({ url: request.url, type: request.headers['content-type'], body: JSON.parse(text) as unknown });
+        bodies.push({
+          url: request.url,
+          type: request.headers['content-type'],
+          body: JSON.parse(text) as unknown,
+        });
         response.writeHead(statuses.shift() ?? 204).end();
       });
     });
@@ -123,7 +129,11 @@ describe('sending', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
-  const payload = { client_id: 'd', user_id: 'd', events: [{ name: 'app_open', params: { is_cold_start: true } }] } as const;
+  const payload = {
+    client_id: 'd',
+    user_id: 'd',
+    events: [{ name: 'app_open', params: { is_cold_start: true } }],
+  } as const;
 
   it.each([
     [200, { success: true }],
@@ -135,7 +145,13 @@ describe('sending', () => {
     const { sendGA4Event } = await freshClient();
     statuses = [status];
     expect(await sendGA4Event('app_open', structuredClone(payload) as never, url)).toEqual(result);
-    expect(bodies).toEqual([{ url: '/mp/collect?measurement_id=G-TEST&api_secret=s', type: 'application/json', body: payload }]);
+    expect(bodies).toEqual([
+      {
+        url: '/mp/collect?measurement_id=G-TEST&api_secret=s',
+        type: 'application/json',
+        body: payload,
+      },
+    ]);
   });
 
   it('retries a 503 after one second and reports success once accepted', async () => {
@@ -144,7 +160,12 @@ describe('sending', () => {
     const onSuccess = vi.fn();
     const onError = vi.fn();
     const started = Date.now();
-    expect(await sendGA4Event('first_open', structuredClone(payload) as never, url, { onSuccess, onError })).toEqual({ success: true });
+    expect(
+      await sendGA4Event('first_open', structuredClone(payload) as never, url, {
+        onSuccess,
+        onError,
+      }),
+    ).toEqual({ success: true });
     expect(Date.now() - started).toBeGreaterThanOrEqual(950);
     expect(bodies).toHaveLength(2);
     expect([onSuccess.mock.calls.length, onError.mock.calls.length]).toEqual([1, 0]);
@@ -154,7 +175,12 @@ describe('sending', () => {
     const { sendGA4Event } = await freshClient();
     statuses = [503];
     const onError = vi.fn();
-    expect(await sendGA4Event('app_open', structuredClone(payload) as never, url, { enableRetry: false, onError })).toEqual({
+    expect(
+      await sendGA4Event('app_open', structuredClone(payload) as never, url, {
+        enableRetry: false,
+        onError,
+      }),
+    ).toEqual({
       success: false,
       error: 'HTTP 503',
     });
@@ -167,7 +193,12 @@ describe('sending', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const result = await sendGA4Event('app_open', structuredClone(payload) as never, `http://127.0.0.1:${port}/mp/collect`, { enableRetry: false });
+    const result = await sendGA4Event(
+      'app_open',
+      structuredClone(payload) as never,
+      `http://127.0.0.1:${port}/mp/collect`,
+      { enableRetry: false },
+    );
     expect(result.success).toBe(false);
     expect(result.error).toContain('ECONNREFUSED');
   });

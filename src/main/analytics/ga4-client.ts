@@ -22,7 +22,10 @@ export const RETRY_DELAY_MS = 1_000;
 
 /** The collection service's address; the environment may point it elsewhere. */
 export function collectionServiceAddress(): string {
-  return (process.env.LUMIVO_GA4_ENDPOINT || 'https://www.google-analytics.com').replace(/\/+$/, '');
+  return (process.env.LUMIVO_GA4_ENDPOINT || 'https://www.google-analytics.com').replace(
+    /\/+$/,
+    '',
+  );
 }
 
 export function ga4ConfigKey(platform: NodeJS.Platform = process.platform): GA4ConfigKey {
@@ -51,7 +54,9 @@ export function validateGA4Config(): boolean {
   const key = ga4ConfigKey();
   const config = GA4_CONFIG[key];
   if (config.measurementId === '' || config.apiSecret === '') {
-    logger.warn(`[GA4] Analytics disabled - missing configuration for platform: ${platform} (using ${key} config)`);
+    logger.warn(
+      `[GA4] Analytics disabled - missing configuration for platform: ${platform} (using ${key} config)`,
+    );
     logger.warn(
       '[GA4] Set GA4_WIN_MEASUREMENT_ID/GA4_WIN_API_SECRET or GA4_MAC_MEASUREMENT_ID/GA4_MAC_API_SECRET environment variables',
     );
@@ -83,7 +88,9 @@ export function getOrCreateDeviceId(): string {
     logger.error('[GA4] Error getting device ID from store:', error);
     if (cachedDeviceId === null) {
       cachedDeviceId = `fallback-${randomUUID()}`;
-      logger.error('[GA4] CRITICAL: Using ephemeral fallback device ID - analytics data quality may be affected');
+      logger.error(
+        '[GA4] CRITICAL: Using ephemeral fallback device ID - analytics data quality may be affected',
+      );
     }
     return cachedDeviceId;
   }
@@ -121,7 +128,9 @@ function newSession(now: number): number {
   pendingSessionStart = true;
   const number = nextSessionNumber();
   appStore.set('ga4Session', { sessionId, lastActivity: now } satisfies GA4SessionData);
-  logger.info(`[GA4] New session created | ga_session_id: ${sessionId} | ga_session_number: ${number}`);
+  logger.info(
+    `[GA4] New session created | ga_session_id: ${sessionId} | ga_session_number: ${number}`,
+  );
   return sessionId;
 }
 
@@ -146,7 +155,12 @@ export function getOrCreateSessionId(now: number = Date.now()): number {
     logger.error('[GA4] Error managing session:', error);
     return newSession(now);
   }
-  if (stored && stored.sessionId && stored.lastActivity && now - stored.lastActivity < SESSION_TIMEOUT_MS) {
+  if (
+    stored &&
+    stored.sessionId &&
+    stored.lastActivity &&
+    now - stored.lastActivity < SESSION_TIMEOUT_MS
+  ) {
     try {
       cachedSessionId = stored.sessionId;
       lastActivityTime = now;
@@ -185,10 +199,18 @@ function placeOf(): { params: EventParams; userLocation?: GA4EventPayload['user_
     ...(place.regionCode !== '' ? { region_id: `${place.countryCode}-${place.regionCode}` } : {}),
   };
   logger.info(`[GA4] user_location: ${JSON.stringify(userLocation)}`);
-  return { params: { geo_country: place.country, geo_city: place.city, geo_region: place.region }, userLocation };
+  return {
+    params: { geo_country: place.country, geo_city: place.city, geo_region: place.region },
+    userLocation,
+  };
 }
 
-function body(deviceId: string, name: string, params: EventParams, userLocation?: GA4EventPayload['user_location']): GA4EventPayload {
+function body(
+  deviceId: string,
+  name: string,
+  params: EventParams,
+  userLocation?: GA4EventPayload['user_location'],
+): GA4EventPayload {
   return {
     client_id: deviceId,
     user_id: deviceId,
@@ -209,10 +231,17 @@ function maybeSendSessionStart(deviceId: string, sessionId: number): void {
     engagement_time_msec: 1,
     ...place.params,
   };
-  void sendGA4Event('session_start', body(deviceId, 'session_start', params, place.userLocation), collectUrl());
+  void sendGA4Event(
+    'session_start',
+    body(deviceId, 'session_start', params, place.userLocation),
+    collectUrl(),
+  );
 }
 
-export function buildEventPayload(eventName: string, params: EventParams = {}): { url: string; payload: GA4EventPayload } {
+export function buildEventPayload(
+  eventName: string,
+  params: EventParams = {},
+): { url: string; payload: GA4EventPayload } {
   const deviceId = getOrCreateDeviceId();
   const sessionId = getOrCreateSessionId();
   const sessionNumber = cachedSessionNumber ?? currentSessionNumber();
@@ -235,7 +264,17 @@ export function buildEventPayload(eventName: string, params: EventParams = {}): 
 /** Whether a failed attempt may be repeated. */
 export function isRetryableError(error: unknown, statusCode?: number): boolean {
   const text = (error instanceof Error ? error.message : String(error ?? '')).toLowerCase();
-  const words = ['econnreset', 'etimedout', 'enotfound', 'econnrefused', 'enetunreach', 'ehostunreach', 'timed out', 'network', 'socket hang up'];
+  const words = [
+    'econnreset',
+    'etimedout',
+    'enotfound',
+    'econnrefused',
+    'enetunreach',
+    'ehostunreach',
+    'timed out',
+    'network',
+    'socket hang up',
+  ];
   if (words.some((word) => text.includes(word))) return true;
   if (statusCode !== undefined) {
     if ((statusCode >= 500 && statusCode <= 599) || statusCode === 429) return true;
@@ -254,7 +293,9 @@ export interface SendOptions {
 type Attempt = { ok: true } | { ok: false; error: string; status?: number };
 
 function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown; cause?: { code?: unknown } } | null)?.cause?.code ?? (error as { code?: unknown } | null)?.code;
+  const code =
+    (error as { code?: unknown; cause?: { code?: unknown } } | null)?.cause?.code ??
+    (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
 }
 
@@ -281,7 +322,9 @@ async function attempt(eventName: string, payload: GA4EventPayload, url: string)
       return { ok: false, error: 'Request timed out' };
     }
     // Name the transport failure by its system code, so the retry rule can read it.
-    const message = [errorCode(error), error instanceof Error ? error.message : String(error)].filter(Boolean).join(' ');
+    const message = [errorCode(error), error instanceof Error ? error.message : String(error)]
+      .filter(Boolean)
+      .join(' ');
     logger.error(`[GA4] ${eventName} request error:`, message);
     return { ok: false, error: message };
   } finally {
@@ -306,7 +349,10 @@ export async function sendGA4Event(
     logger.info(`[GA4] Retrying ${eventName} (attempt ${retryCount + 2}/${MAX_RETRIES + 1})`);
     await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS * (retryCount + 1)));
     try {
-      return await sendGA4Event(eventName, payload, url, { ...options, retryCount: retryCount + 1 });
+      return await sendGA4Event(eventName, payload, url, {
+        ...options,
+        retryCount: retryCount + 1,
+      });
     } catch {
       return { success: false, error: 'Retry failed unexpectedly' };
     }
@@ -316,7 +362,10 @@ export async function sendGA4Event(
   return { success: false, error };
 }
 
-function trackOncePerDevice(eventName: 'first_open' | 'onboarding_complete', flag: 'hasTrackedFirstOpen' | 'hasTrackedOnboardingComplete'): void {
+function trackOncePerDevice(
+  eventName: 'first_open' | 'onboarding_complete',
+  flag: 'hasTrackedFirstOpen' | 'hasTrackedOnboardingComplete',
+): void {
   if (!isGA4Configured) return;
   try {
     if (appStore.get(flag) === true) {

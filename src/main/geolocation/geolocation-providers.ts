@@ -11,7 +11,8 @@ export interface GeolocationProvider {
 
 /** A member as text: missing, null, false, zero and "" all give "". */
 function text(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
+  if (value === undefined || value === null || value === false || value === 0 || value === '')
+    return '';
   return String(value);
 }
 

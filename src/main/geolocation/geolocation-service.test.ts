@@ -20,7 +20,10 @@ class Providers {
       this.hits.push(path);
       const reply = this.replies[path] ?? { status: 500 };
       if (reply.hang) return;
-      response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+      response.writeHead(reply.status ?? 200, {
+        'Content-Type': 'application/json',
+        ...reply.headers,
+      });
       response.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}));
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
@@ -41,7 +44,11 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   providers = new Providers();
   const base = await providers.start();
-  const env = { LUMIVO_GEOLOCATION_HOST_1: base, LUMIVO_GEOLOCATION_HOST_2: base, LUMIVO_GEOLOCATION_HOST_3: base };
+  const env = {
+    LUMIVO_GEOLOCATION_HOST_1: base,
+    LUMIVO_GEOLOCATION_HOST_2: base,
+    LUMIVO_GEOLOCATION_HOST_3: base,
+  };
   service = new GeolocationService(() => geolocationProviders(env));
   appStore.delete('cachedGeolocation');
 });
@@ -51,7 +58,15 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const lyon = { city: 'Lyon', region: 'Auvergne-Rhone-Alpes', country_name: 'France', country_code: 'FR', region_code: 'ARA', timezone: 'Europe/Paris', ip: '198.51.100.7' };
+const lyon = {
+  city: 'Lyon',
+  region: 'Auvergne-Rhone-Alpes',
+  country_name: 'France',
+  country_code: 'FR',
+  region_code: 'ARA',
+  timezone: 'Europe/Paris',
+  ip: '198.51.100.7',
+};
 
 describe('asking the providers', () => {
   it('takes the first provider that answers, and stores the record', async () => {
@@ -76,10 +91,17 @@ describe('asking the providers', () => {
     providers.replies = {
       '/json/': { body: { error: true, reason: 'RateLimited' } },
       '/api/json': { body: { cityName: '', countryName: 'Germany' } },
-      '/json': { body: { city: 'Berlin', region: 'Land Berlin', country: 'DE', timezone: 'Europe/Berlin' } },
+      '/json': {
+        body: { city: 'Berlin', region: 'Land Berlin', country: 'DE', timezone: 'Europe/Berlin' },
+      },
     };
     const record = await service.refreshLocation();
-    expect(record).toMatchObject({ city: 'Berlin', country: 'Germany', countryCode: 'DE', regionCode: '' });
+    expect(record).toMatchObject({
+      city: 'Berlin',
+      country: 'Germany',
+      countryCode: 'DE',
+      regionCode: '',
+    });
     expect(record).not.toHaveProperty('ip');
     expect(providers.hits).toEqual(['/json/', '/api/json', '/json']);
   });
@@ -87,9 +109,24 @@ describe('asking the providers', () => {
   it('maps the second provider and turns missing members into empty text', async () => {
     providers.replies = {
       '/json/': { status: 503 },
-      '/api/json': { body: { cityName: 'Osaka', regionName: null, countryName: 'Japan', countryCode: 'JP', regionCode: 0, ipAddress: '' } },
+      '/api/json': {
+        body: {
+          cityName: 'Osaka',
+          regionName: null,
+          countryName: 'Japan',
+          countryCode: 'JP',
+          regionCode: 0,
+          ipAddress: '',
+        },
+      },
     };
-    expect(await service.refreshLocation()).toMatchObject({ city: 'Osaka', region: '', country: 'Japan', regionCode: '', timezone: '' });
+    expect(await service.refreshLocation()).toMatchObject({
+      city: 'Osaka',
+      region: '',
+      country: 'Japan',
+      regionCode: '',
+      timezone: '',
+    });
   });
 
   it.each<[string | undefined, number]>([
@@ -99,17 +136,25 @@ describe('asking the providers', () => {
     [undefined, 60],
   ])('a 429 with Retry-After %j pauses that provider for %d s', async (retryAfter, seconds) => {
     providers.replies = {
-      '/json/': { status: 429, headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter } },
+      '/json/': {
+        status: 429,
+        headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+      },
       '/api/json': { body: { cityName: 'Oslo', countryName: 'Norway' } },
     };
     await service.refreshLocation();
     await service.refreshLocation();
     expect(providers.hits.filter((hit) => hit === '/json/')).toHaveLength(1);
-    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`Rate limited by .*/json/, backing off for ${seconds}s$`)));
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringMatching(new RegExp(`Rate limited by .*/json/, backing off for ${seconds}s$`)),
+    );
   });
 
   it('a body that is not JSON passes the provider over', async () => {
-    providers.replies = { '/json/': { body: '<html>' }, '/api/json': { body: { cityName: 'Lima' } } };
+    providers.replies = {
+      '/json/': { body: '<html>' },
+      '/api/json': { body: { cityName: 'Lima' } },
+    };
     expect((await service.refreshLocation())?.city).toBe('Lima');
   });
 
@@ -126,7 +171,9 @@ describe('asking the providers', () => {
     providers.replies = {};
     expect(await service.refreshLocation()).toEqual(old);
     expect(appStore.get('cachedGeolocation')).toEqual(old);
-    expect(service.getContextForPrompt().split('\n').at(-1)).toBe('User location: Lyon, Auvergne-Rhone-Alpes, France');
+    expect(service.getContextForPrompt().split('\n').at(-1)).toBe(
+      'User location: Lyon, Auvergne-Rhone-Alpes, France',
+    );
   });
 
   it('joins a refresh in flight instead of asking again', async () => {
@@ -139,15 +186,24 @@ describe('asking the providers', () => {
 
 describe('initialize', () => {
   const stored = (ageMs: number, extra: Partial<CachedGeolocation> = {}): CachedGeolocation => ({
-    city: 'Lyon', region: 'ARA', country: 'France', countryCode: 'FR', regionCode: 'ARA', timezone: 'Europe/Paris',
-    fetchedAt: Date.now() - ageMs, source: 'ip-geolocation', ...extra,
+    city: 'Lyon',
+    region: 'ARA',
+    country: 'France',
+    countryCode: 'FR',
+    regionCode: 'ARA',
+    timezone: 'Europe/Paris',
+    fetchedAt: Date.now() - ageMs,
+    source: 'ip-geolocation',
+    ...extra,
   });
 
   it('a stored record 30 minutes old: no request, and the location line from it', async () => {
     appStore.set('cachedGeolocation', stored(30 * 60_000));
     await service.initialize();
     expect(providers.hits).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('[Geolocation] Location: Lyon, ARA, France (source: ip-geolocation)');
+    expect(console.log).toHaveBeenCalledWith(
+      '[Geolocation] Location: Lyon, ARA, France (source: ip-geolocation)',
+    );
   });
 
   it('a stored record without regionCode is removed and a new one fetched and stored', async () => {
@@ -156,7 +212,10 @@ describe('initialize', () => {
     providers.replies = { '/json/': { body: lyon } };
     await service.initialize();
     expect(providers.hits).toEqual(['/json/']);
-    expect(appStore.get('cachedGeolocation')).toMatchObject({ regionCode: 'ARA', ip: '198.51.100.7' });
+    expect(appStore.get('cachedGeolocation')).toMatchObject({
+      regionCode: 'ARA',
+      ip: '198.51.100.7',
+    });
   });
 
   it('nothing stored and nothing found: "Not available", and runs once per process', async () => {
@@ -169,12 +228,19 @@ describe('initialize', () => {
 
 describe('the prompt context', () => {
   it('has two lines without a location, and three with one', async () => {
-    expect(service.getContextForPrompt().split('\n').map((line) => line.split(':')[0])).toEqual(['Current time', 'Timezone']);
+    expect(
+      service
+        .getContextForPrompt()
+        .split('\n')
+        .map((line) => line.split(':')[0]),
+    ).toEqual(['Current time', 'Timezone']);
     providers.replies = { '/json/': { body: { city: '', region: '', country_name: 'Japan' } } };
     await service.refreshLocation();
     const lines = service.getContextForPrompt().split('\n');
     expect(lines).toHaveLength(3);
-    expect(lines[1]).toBe(`Timezone: ${Intl.DateTimeFormat().resolvedOptions().timeZone} (${utcOffsetText()})`);
+    expect(lines[1]).toBe(
+      `Timezone: ${Intl.DateTimeFormat().resolvedOptions().timeZone} (${utcOffsetText()})`,
+    );
     expect(lines[2]).toBe('User location: Japan');
   });
 

@@ -28,7 +28,9 @@ export function utcOffsetText(date: Date = new Date()): string {
 
 function locationParts(location: GeoLocation | null): string[] {
   if (!location) return [];
-  return [location.city, location.region, location.country].filter((part) => typeof part === 'string' && part !== '');
+  return [location.city, location.region, location.country].filter(
+    (part) => typeof part === 'string' && part !== '',
+  );
 }
 
 export class GeolocationService {
@@ -37,7 +39,9 @@ export class GeolocationService {
   private initialized = false;
   private readonly rateLimitedUntil = new Map<string, number>();
 
-  constructor(private readonly providers: () => GeolocationProvider[] = () => geolocationProviders()) {}
+  constructor(
+    private readonly providers: () => GeolocationProvider[] = () => geolocationProviders(),
+  ) {}
 
   async initialize(): Promise<void> {
     if (this.initialized) return;
@@ -126,9 +130,12 @@ export class GeolocationService {
       });
       if (response.status === 429) {
         const seconds = Number.parseInt(response.headers.get('Retry-After') ?? '', 10);
-        const pause = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : RATE_LIMIT_BACKOFF_MS;
+        const pause =
+          Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : RATE_LIMIT_BACKOFF_MS;
         this.rateLimitedUntil.set(provider.address, Date.now() + pause);
-        console.warn(`[Geolocation] Rate limited by ${provider.address}, backing off for ${pause / 1000}s`);
+        console.warn(
+          `[Geolocation] Rate limited by ${provider.address}, backing off for ${pause / 1000}s`,
+        );
         return null;
       }
       if (response.status < 200 || response.status > 299) return null;
@@ -166,7 +173,10 @@ export class GeolocationService {
   /** The time and place lines of the agent's system prompt; reads memory only. */
   getContextForPrompt(): string {
     const info = this.getTimezoneInfo();
-    const lines = [`Current time: ${info.localTime}`, `Timezone: ${info.timezone} (${info.offset})`];
+    const lines = [
+      `Current time: ${info.localTime}`,
+      `Timezone: ${info.timezone} (${info.offset})`,
+    ];
     const parts = locationParts(this.cachedLocation);
     if (parts.length > 0) lines.push(`User location: ${parts.join(', ')}`);
     return lines.join('\n');

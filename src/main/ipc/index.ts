@@ -6,7 +6,10 @@ import { installRecordingIPCHandlers } from '../automations/recording-ipc';
 import { installRunningAutomationIPCHandlers } from '../automations/running-automation-ipc';
 import { installOnboardingIPCHandlers } from '../onboarding/onboarding-ipc';
 import { nativeRoad } from '../system-road';
-import { hideAutomationDetailsWindow, showAutomationDetailsWindow } from '../windows/automation-windows';
+import {
+  hideAutomationDetailsWindow,
+  showAutomationDetailsWindow,
+} from '../windows/automation-windows';
 import { installMacIPCHandlers, installWindowsIPCHandlers } from './native-handlers';
 import { installStoreIPCHandlers } from './store-handlers';
 import { installSystemIPCHandlers, installTextSelectionPopupIPCHandlers } from './system-handlers';

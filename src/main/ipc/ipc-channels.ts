@@ -15,7 +15,10 @@ export type InvokeHandler<C extends InvokeChannel> = (
   ...args: InvokeArgs<C>
 ) => InvokeAnswer<C> | Promise<InvokeAnswer<C>>;
 
-export type SendListener<C extends SendChannel> = (event: IpcMainEvent, ...args: SendArgs<C>) => void;
+export type SendListener<C extends SendChannel> = (
+  event: IpcMainEvent,
+  ...args: SendArgs<C>
+) => void;
 
 /**
  * Installs the handler of a request channel. Every call is first checked for its sender:
@@ -65,6 +68,9 @@ export function pushToWindow<C extends PushChannel>(
 }
 
 /** Pushes to every window that exists, in the shell's window order. */
-export function pushToAllWindows<C extends PushChannel>(channel: C, ...payload: PushPayload<C>): void {
+export function pushToAllWindows<C extends PushChannel>(
+  channel: C,
+  ...payload: PushPayload<C>
+): void {
   for (const window of BrowserWindow.getAllWindows()) pushToWindow(window, channel, ...payload);
 }

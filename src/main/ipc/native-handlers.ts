@@ -7,7 +7,10 @@ import { handleInvoke } from './ipc-channels';
 /** Windows: the picture of a window by its title through desktop capture, else by process id. */
 async function windowsScreenshot(native: WindowsNativeModule, window: WindowInfo): Promise<string> {
   try {
-    const sources = await desktopCapturer.getSources({ types: ['window'], thumbnailSize: { width: 1920, height: 1080 } });
+    const sources = await desktopCapturer.getSources({
+      types: ['window'],
+      thumbnailSize: { width: 1920, height: 1080 },
+    });
     const source = sources.find((candidate) => candidate.name === window.windowTitle);
     if (source) return source.thumbnail.toDataURL();
   } catch (error) {
@@ -20,8 +23,14 @@ const native = async () => (await loadNativeModule()).module;
 
 function installCommonNativeHandlers(): void {
   handleInvoke('native:getAllWindows', async () => await (await native()).getAllWindows(false));
-  handleInvoke('native:getFocusedWindow', async () => (await (await native()).getFocusedWindow()) ?? null);
-  handleInvoke('native:getAppIcon', async (_event, pid) => await (await native()).getAppIcon(Number.parseInt(String(pid), 10)));
+  handleInvoke(
+    'native:getFocusedWindow',
+    async () => (await (await native()).getFocusedWindow()) ?? null,
+  );
+  handleInvoke(
+    'native:getAppIcon',
+    async (_event, pid) => await (await native()).getAppIcon(Number.parseInt(String(pid), 10)),
+  );
   handleInvoke('native:getTextSelection', async () => {
     const text = await (await native()).getTextSelection(immersiveButtonContext.focusedAppPid);
     console.debug('getTextSelection result:', text);

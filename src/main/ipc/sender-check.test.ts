@@ -13,13 +13,27 @@ const facts = (overrides: Partial<SenderFacts>): SenderFacts => ({
 describe('judgeSender', () => {
   it.each<[string, Partial<SenderFacts>, string | null]>([
     ['our window, top frame, our page', {}, null],
-    ['a page that is not one of our windows', { fromAppWindow: false }, 'not one of the application windows'],
+    [
+      'a page that is not one of our windows',
+      { fromAppWindow: false },
+      'not one of the application windows',
+    ],
     ['a frame inside our page', { fromTopFrame: false }, 'not the top-level frame'],
-    ['our window navigated to another site', { frameUrl: 'https://evil.example/' }, 'not the application page'],
+    [
+      'our window navigated to another site',
+      { frameUrl: 'https://evil.example/' },
+      'not the application page',
+    ],
     ['a frame whose address is unknown', { frameUrl: null }, 'not the application page'],
-    ['a foreign iframe in a foreign window', { fromAppWindow: false, fromTopFrame: false, frameUrl: 'https://evil.example/' }, 'not one of the application windows'],
+    [
+      'a foreign iframe in a foreign window',
+      { fromAppWindow: false, fromTopFrame: false, frameUrl: 'https://evil.example/' },
+      'not one of the application windows',
+    ],
   ])('%s', (_name, overrides, reason) => {
-    expect(judgeSender(facts(overrides), ownPage)).toEqual(reason === null ? { trusted: true } : { trusted: false, reason });
+    expect(judgeSender(facts(overrides), ownPage)).toEqual(
+      reason === null ? { trusted: true } : { trusted: false, reason },
+    );
   });
 });
 

@@ -14,7 +14,10 @@ export interface SenderFacts {
 export type SenderVerdict = { trusted: true } | { trusted: false; reason: string };
 
 /** Decides from the facts alone, so the rule can be tested without windows. */
-export function judgeSender(facts: SenderFacts, isOwnPage: (url: string) => boolean): SenderVerdict {
+export function judgeSender(
+  facts: SenderFacts,
+  isOwnPage: (url: string) => boolean,
+): SenderVerdict {
   if (!facts.fromAppWindow) return { trusted: false, reason: 'not one of the application windows' };
   if (!facts.fromTopFrame) return { trusted: false, reason: 'not the top-level frame' };
   if (facts.frameUrl === null || !isOwnPage(facts.frameUrl)) {

@@ -1,5 +1,10 @@
 import { app } from 'electron';
-import type { AppStoreSchema, NestedStoreKey, NestedStoreValue, StoreChangeEvent } from '../../shared/store-schema';
+import type {
+  AppStoreSchema,
+  NestedStoreKey,
+  NestedStoreValue,
+  StoreChangeEvent,
+} from '../../shared/store-schema';
 import { appStore } from '../store/app-store';
 import { handleInvoke, pushToAllWindows } from './ipc-channels';
 

@@ -25,7 +25,8 @@ export function externalUrlRefusal(address: unknown): string | null {
   } catch {
     return 'not a valid address';
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return `the scheme ${url.protocol} is not opened`;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    return `the scheme ${url.protocol} is not opened`;
   return null;
 }
 
@@ -46,7 +47,9 @@ export function canRegisterHotkey(hotkey: string): HotkeyRegisterCheck {
     const accelerator = convertToAcceleratorFormat(hotkey);
     if (globalShortcut.isRegistered(accelerator)) {
       const stored = appStore.get('settings.hotKey');
-      const storedAccelerator = convertToAcceleratorFormat(typeof stored === 'string' ? stored : '');
+      const storedAccelerator = convertToAcceleratorFormat(
+        typeof stored === 'string' ? stored : '',
+      );
       return accelerator === storedAccelerator
         ? { canRegister: true }
         : { canRegister: false, error: 'This hotkey is already in use by another application' };
@@ -55,7 +58,10 @@ export function canRegisterHotkey(hotkey: string): HotkeyRegisterCheck {
       globalShortcut.unregister(accelerator);
       return { canRegister: true };
     }
-    return { canRegister: false, error: 'Unable to register this hotkey. It may be reserved by the system.' };
+    return {
+      canRegister: false,
+      error: 'Unable to register this hotkey. It may be reserved by the system.',
+    };
   } catch (error) {
     return { canRegister: false, error: `Error testing hotkey: ${failureText(error)}` };
   }
@@ -80,7 +86,10 @@ export async function captureFocusedWindow(): Promise<string> {
     if (native.road === 'mac') return await native.module.getWindowScreenshot(title);
     let sources: Electron.DesktopCapturerSource[];
     try {
-      sources = await desktopCapturer.getSources({ types: ['window'], thumbnailSize: { width: 1920, height: 1080 } });
+      sources = await desktopCapturer.getSources({
+        types: ['window'],
+        thumbnailSize: { width: 1920, height: 1080 },
+      });
     } catch (error) {
       console.error('Desktop capture failed, using the native capture instead:', error);
       return await native.module.getWindowScreenshot(pid);

@@ -1,11 +1,19 @@
 import type { IpcResult } from '../../shared/ipc-result';
 import type { PushChannel, PushPayload } from '../../shared/ipc/channels';
 import type { DrawerAttachmentData, DrawerQueryData } from '../../shared/window-types';
-import { createAssistantDrawerWindow, hideAssistantDrawer, showAssistantDrawer } from '../windows/assistant-drawer';
+import {
+  createAssistantDrawerWindow,
+  hideAssistantDrawer,
+  showAssistantDrawer,
+} from '../windows/assistant-drawer';
 import { createOrShowAssistantDrawer } from '../windows/create-or-show';
 import { hideDrawerTrigger, showDrawerTrigger } from '../windows/drawer-trigger';
 import { hideImmersiveButton } from '../windows/immersive-windows';
-import { getAssistantDrawerWindow, getDrawerTriggerWindow, getImmersiveButtonWindow } from '../windows/window-registry';
+import {
+  getAssistantDrawerWindow,
+  getDrawerTriggerWindow,
+  getImmersiveButtonWindow,
+} from '../windows/window-registry';
 import { handleInvoke, pushToWindow } from './ipc-channels';
 
 /** The thrown value as text: "Error: <message>" for an error object. */
@@ -17,7 +25,10 @@ function failureText(error: unknown): string {
  * Pushes to the drawer page; while the page is still loading, the push waits for the load,
  * in order with other waiting pushes. False when there is no drawer.
  */
-export function sendToAssistantDrawer<C extends PushChannel>(channel: C, ...payload: PushPayload<C>): boolean {
+export function sendToAssistantDrawer<C extends PushChannel>(
+  channel: C,
+  ...payload: PushPayload<C>
+): boolean {
   const window = getAssistantDrawerWindow();
   if (!window) return false;
   const send = (): void => {
@@ -31,7 +42,8 @@ export function sendToAssistantDrawer<C extends PushChannel>(channel: C, ...payl
 function handToDrawer(send: () => void, failureLog: string): IpcResult {
   try {
     const window = getAssistantDrawerWindow() ?? createAssistantDrawerWindow(false);
-    if (!window || window.isDestroyed()) return { success: false, error: 'Assistant drawer window not available' };
+    if (!window || window.isDestroyed())
+      return { success: false, error: 'Assistant drawer window not available' };
     showAssistantDrawer();
     sendToAssistantDrawer('assistantDrawer:navigate', { feature: 'chat' });
     send();
@@ -45,7 +57,8 @@ function handToDrawer(send: () => void, failureLog: string): IpcResult {
 
 export function hideToolbarWindow(): IpcResult {
   try {
-    if (!getImmersiveButtonWindow()) return { success: false, error: 'No immersive button window found' };
+    if (!getImmersiveButtonWindow())
+      return { success: false, error: 'No immersive button window found' };
     hideImmersiveButton();
     return { success: true };
   } catch (error) {
@@ -56,7 +69,8 @@ export function hideToolbarWindow(): IpcResult {
 
 export function focusDrawer(): IpcResult {
   const window = getAssistantDrawerWindow() ?? createAssistantDrawerWindow(false);
-  if (!window || window.isDestroyed()) return { success: false, error: 'Failed to create assistant drawer' };
+  if (!window || window.isDestroyed())
+    return { success: false, error: 'Failed to create assistant drawer' };
   window.focus();
   return { success: true };
 }

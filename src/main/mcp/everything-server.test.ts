@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVERYTHING_SERVER_ENTRY, everythingServerConfig } from '../../../test/fixtures/mcp-servers/fixture-servers';
-import { childProcessesRunning, waitForProcessesGone } from '../../../test/fixtures/mcp-servers/process-state';
+import {
+  EVERYTHING_SERVER_ENTRY,
+  everythingServerConfig,
+} from '../../../test/fixtures/mcp-servers/fixture-servers';
+import {
+  childProcessesRunning,
+  waitForProcessesGone,
+} from '../../../test/fixtures/mcp-servers/process-state';
 import { MCPManager } from './mcp-manager';
 
 // The official reference server, started as its users start it: over stdio with the default
@@ -25,11 +31,18 @@ describe('the reference "everything" server over stdio', () => {
   it('offers its tools under the server name, the conditional ones included', async () => {
     const names = manager.getToolsForClaude().map((tool) => tool.name);
     expect(names).toEqual(
-      expect.arrayContaining(['everything__echo', 'everything__trigger-long-running-operation', 'everything__trigger-sampling-request']),
+      expect.arrayContaining([
+        'everything__echo',
+        'everything__trigger-long-running-operation',
+        'everything__trigger-sampling-request',
+      ]),
     );
     const echo = manager.getToolsForClaude().find((tool) => tool.name === 'everything__echo');
     expect(echo?.description).toBe('Echoes back the input string');
-    expect(echo?.input_schema).toMatchObject({ type: 'object', properties: { message: { type: 'string' } } });
+    expect(echo?.input_schema).toMatchObject({
+      type: 'object',
+      properties: { message: { type: 'string' } },
+    });
     const listed = await manager.getAllTools();
     expect(listed.get('everything')?.length).toBe(names.length);
   });
@@ -41,25 +54,25 @@ describe('the reference "everything" server over stdio', () => {
 
   it('gets an error, not a hang, when it asks the client to sample', async () => {
     const started = Date.now();
-    const outcome = await manager.callTool('everything__trigger-sampling-request', { prompt: 'hi', maxTokens: 5 }).then(
-      (result) => ({ result }),
-      (error: Error) => ({ error: error.message }),
-    );
+    const outcome = await manager
+      .callTool('everything__trigger-sampling-request', { prompt: 'hi', maxTokens: 5 })
+      .then(
+        (result) => ({ result }),
+        (error: Error) => ({ error: error.message }),
+      );
     expect(Date.now() - started).toBeLessThan(5000);
     expect(JSON.stringify(outcome)).toMatch(/Method not found/);
   });
 
-  it(
-    'fails a tool that runs past 30 seconds with the time-out text',
-    async () => {
-      await expect(
-        manager.callTool('everything__trigger-long-running-operation', { duration: 32, steps: 2 }),
-      ).rejects.toThrow(/^Request timeout: tools\/call$/);
-      // The server itself is still there for the next call.
-      await expect(manager.callTool('everything__echo', { message: 'after' })).resolves.toMatchObject({
+  it('fails a tool that runs past 30 seconds with the time-out text', async () => {
+    await expect(
+      manager.callTool('everything__trigger-long-running-operation', { duration: 32, steps: 2 }),
+    ).rejects.toThrow(/^Request timeout: tools\/call$/);
+    // The server itself is still there for the next call.
+    await expect(manager.callTool('everything__echo', { message: 'after' })).resolves.toMatchObject(
+      {
         content: [{ text: 'Echo: after' }],
-      });
-    },
-    45_000,
-  );
+      },
+    );
+  }, 45_000);
 });

@@ -38,10 +38,16 @@ export function answerServerRequest(id: JsonRpcId, method: string): JsonRpcRespo
  * A missing or null result is a failure too: nothing that this client asks for can succeed
  * without one.
  */
-export function settleAnswer(message: Record<string, unknown>, method: string): { ok: true; result: unknown } | { ok: false; error: Error } {
+export function settleAnswer(
+  message: Record<string, unknown>,
+  method: string,
+): { ok: true; result: unknown } | { ok: false; error: Error } {
   const error = message.error;
   if (isRecord(error)) {
-    const text = typeof error.message === 'string' ? error.message : JSON.stringify(error.message ?? 'Unknown error');
+    const text =
+      typeof error.message === 'string'
+        ? error.message
+        : JSON.stringify(error.message ?? 'Unknown error');
     return { ok: false, error: new Error(text) };
   }
   if (message.result === undefined || message.result === null) {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LineFramer } from './line-framer';
 
-function frame(chunks: (string | Buffer)[], limit?: number): { lines: string[]; overflows: number[] } {
+function frame(
+  chunks: (string | Buffer)[],
+  limit?: number,
+): { lines: string[]; overflows: number[] } {
   const lines: string[] = [];
   const overflows: number[] = [];
   const framer = new LineFramer(

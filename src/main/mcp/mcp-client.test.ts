@@ -2,22 +2,42 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fixtureServerConfig, fixtureServerPath } from '../../../test/fixtures/mcp-servers/fixture-servers';
-import { isProcessAlive, waitForProcessesGone } from '../../../test/fixtures/mcp-servers/process-state';
+import {
+  fixtureServerConfig,
+  fixtureServerPath,
+} from '../../../test/fixtures/mcp-servers/fixture-servers';
+import {
+  isProcessAlive,
+  waitForProcessesGone,
+} from '../../../test/fixtures/mcp-servers/process-state';
 import { MCPClient, type MCPClientOptions } from './mcp-client';
 
 const fast: MCPClientOptions = { shutdown: { inputGraceMs: 200, termGraceMs: 500 } };
 const clients: MCPClient[] = [];
 
-async function fixtureClient(args: string[] = [], options: MCPClientOptions = fast, extra: Partial<MCPClient['config']> = {}): Promise<MCPClient> {
+async function fixtureClient(
+  args: string[] = [],
+  options: MCPClientOptions = fast,
+  extra: Partial<MCPClient['config']> = {},
+): Promise<MCPClient> {
   const config = await fixtureServerConfig('fixture', 'stdio-server', args);
   const client = new MCPClient({ ...config, ...extra }, options);
   clients.push(client);
   return client;
 }
 
-async function scriptedClient(behaviour: string, options: MCPClientOptions = fast): Promise<MCPClient> {
-  const client = new MCPClient({ name: 'scripted', command: process.execPath, args: [await fixtureServerPath('scripted-stdio-server'), behaviour] }, options);
+async function scriptedClient(
+  behaviour: string,
+  options: MCPClientOptions = fast,
+): Promise<MCPClient> {
+  const client = new MCPClient(
+    {
+      name: 'scripted',
+      command: process.execPath,
+      args: [await fixtureServerPath('scripted-stdio-server'), behaviour],
+    },
+    options,
+  );
   clients.push(client);
   return client;
 }
@@ -40,8 +60,13 @@ describe('MCPClient against an SDK server over stdio', () => {
     await expect(client.connect()).rejects.toThrow('Already connected');
 
     const tools = await client.listTools();
-    expect(tools.map((tool) => tool.name)).toEqual(expect.arrayContaining(['echo', 'process-info', 'undescribed']));
-    expect(tools.find((tool) => tool.name === 'echo')?.inputSchema).toMatchObject({ type: 'object', required: ['message'] });
+    expect(tools.map((tool) => tool.name)).toEqual(
+      expect.arrayContaining(['echo', 'process-info', 'undescribed']),
+    );
+    expect(tools.find((tool) => tool.name === 'echo')?.inputSchema).toMatchObject({
+      type: 'object',
+      required: ['message'],
+    });
     expect(textOf(await client.callTool('echo', { message: 'hällo 👋' }))).toBe('Echo: hällo 👋');
 
     const pid = client.getPid() ?? -1;
@@ -55,10 +80,17 @@ describe('MCPClient against an SDK server over stdio', () => {
 
   it('passes arguments, folder and environment without a shell', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lumivo folder with space '));
-    const args = ['/data/My Documents', '$(touch pwned)', 'a;b && c', '*', "it's \"quoted\"", ''];
-    const client = await fixtureClient(args, fast, { cwd: folder, env: { FIXTURE_VALUE: 'from config' } });
+    const args = ['/data/My Documents', '$(touch pwned)', 'a;b && c', '*', 'it\'s "quoted"', ''];
+    const client = await fixtureClient(args, fast, {
+      cwd: folder,
+      env: { FIXTURE_VALUE: 'from config' },
+    });
     await client.connect();
-    const info = JSON.parse(textOf(await client.callTool('process-info', {}))) as { argv: string[]; cwd: string; env: Record<string, string> };
+    const info = JSON.parse(textOf(await client.callTool('process-info', {}))) as {
+      argv: string[];
+      cwd: string;
+      env: Record<string, string>;
+    };
     expect(info.argv).toEqual(args);
     expect(info.cwd).toBe(folder);
     expect(info.env.FIXTURE_VALUE).toBe('from config');
@@ -77,9 +109,13 @@ describe('MCPClient against an SDK server over stdio', () => {
   it('fails a request that outlasts the time limit and stays connected', async () => {
     const client = await fixtureClient([], { ...fast, requestTimeoutMs: 1500 });
     await client.connect();
-    await expect(client.callTool('sleep', { ms: 4000 })).rejects.toThrow('Request timeout: tools/call');
+    await expect(client.callTool('sleep', { ms: 4000 })).rejects.toThrow(
+      'Request timeout: tools/call',
+    );
     expect(client.isConnected()).toBe(true);
-    expect(textOf(await client.callTool('echo', { message: 'still here' }))).toBe('Echo: still here');
+    expect(textOf(await client.callTool('echo', { message: 'still here' }))).toBe(
+      'Echo: still here',
+    );
   });
 
   it('fails a waiting call at once when the server is killed', async () => {
@@ -116,14 +152,18 @@ describe('MCPClient against an SDK server over stdio', () => {
     expect(client.isConnected()).toBe(false);
     expect(errors).toHaveBeenCalledWith('[MCP fixture] Process error:', expect.any(Error));
     // The start error is logged without the argument list.
-    expect(JSON.stringify(errors.mock.calls.map((call) => ({ ...(call[1] as object) })))).not.toContain('hidden-value');
+    expect(
+      JSON.stringify(errors.mock.calls.map((call) => ({ ...(call[1] as object) }))),
+    ).not.toContain('hidden-value');
   });
 
   it('masks secret arguments in its start log line', async () => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
     const client = await fixtureClient(['--token', 'abc123', '--api-key=def456']);
     await client.connect();
-    const spawnLine = logs.mock.calls.map((call) => String(call[0])).find((line) => line.startsWith('[MCP] Spawning process:'));
+    const spawnLine = logs.mock.calls
+      .map((call) => String(call[0]))
+      .find((line) => line.startsWith('[MCP] Spawning process:'));
     expect(spawnLine).toMatch(/--token \[REDACTED\] --api-key=\[REDACTED\]$/);
     expect(spawnLine).not.toMatch(/abc123|def456/);
   });
@@ -136,7 +176,9 @@ describe('MCPClient framing and matching, against a scripted server', () => {
     await client.connect();
     expect((await client.listTools()).map((tool) => tool.name)).toEqual(['r', 'w']);
     expect(warnings).toHaveBeenCalledWith('[MCP scripted] Failed to parse JSON:', '{broken json');
-    expect(warnings.mock.calls.some((call) => String(call[1]).includes('not json at all'))).toBe(false);
+    expect(warnings.mock.calls.some((call) => String(call[1]).includes('not json at all'))).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -154,7 +196,11 @@ describe('MCPClient framing and matching, against a scripted server', () => {
 
   it.each([
     ['an id sent back as text never matches', 'text-id', 'Request timeout: initialize'],
-    ['an answer without a result fails the handshake', 'no-result', 'Invalid response to initialize: no result'],
+    [
+      'an answer without a result fails the handshake',
+      'no-result',
+      'Invalid response to initialize: no result',
+    ],
   ])('%s', async (_case, behaviour, message) => {
     const client = await scriptedClient(behaviour, { ...fast, requestTimeoutMs: 500 });
     await expect(client.connect()).rejects.toThrow(message);
@@ -174,13 +220,16 @@ describe('MCPClient framing and matching, against a scripted server', () => {
     await expect(client.callTool('r', {})).rejects.toThrow('Not initialized');
   });
 
-  it('logs a write into a closed pipe as that server\'s failure, never as an uncaught error', async () => {
+  it("logs a write into a closed pipe as that server's failure, never as an uncaught error", async () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const client = await scriptedClient('close-input', { ...fast, requestTimeoutMs: 1000 });
     await client.connect();
     await new Promise((resolve) => setTimeout(resolve, 200));
     await expect(client.callTool('r', {})).rejects.toThrow('Request timeout: tools/call');
-    expect(warnings).toHaveBeenCalledWith('[MCP scripted] Input stream error:', expect.stringMatching(/EPIPE/));
+    expect(warnings).toHaveBeenCalledWith(
+      '[MCP scripted] Input stream error:',
+      expect.stringMatching(/EPIPE/),
+    );
   });
 
   it('disconnects from a server whose output line exceeds the limit', async () => {
@@ -188,7 +237,9 @@ describe('MCPClient framing and matching, against a scripted server', () => {
     const client = await scriptedClient('plain', { ...fast, maxLineBytes: 8 * 1024 * 1024 });
     await client.connect();
     const pid = client.getPid() ?? -1;
-    await expect(client.callTool('huge', {})).rejects.toThrow('MCP server scripted sent a line longer than 8 MiB; disconnected');
+    await expect(client.callTool('huge', {})).rejects.toThrow(
+      'MCP server scripted sent a line longer than 8 MiB; disconnected',
+    );
     expect(client.isConnected()).toBe(false);
     expect(await waitForProcessesGone([pid], 3000)).toEqual([]);
     expect(errors).toHaveBeenCalled();

@@ -14,7 +14,10 @@ import {
   type MCPServerConfig,
 } from './mcp-types';
 
-export type MCPStdioServerConfig = Pick<MCPServerConfig, 'name' | 'command' | 'args' | 'env' | 'cwd'> & {
+export type MCPStdioServerConfig = Pick<
+  MCPServerConfig,
+  'name' | 'command' | 'args' | 'env' | 'cwd'
+> & {
   command: string;
 };
 
@@ -101,12 +104,21 @@ export class MCPClient extends MCPProtocolClient {
       console.error(`${this.tag} stderr:`, chunk.toString('utf8'));
     });
     // A server that exits or closes its pipes must not take the application with it.
-    child.stdin.on('error', (error) => console.warn(`${this.tag} Input stream error:`, error.message));
-    child.stdout.on('error', (error) => console.warn(`${this.tag} Output stream error:`, error.message));
-    child.stderr.on('error', (error) => console.warn(`${this.tag} Error stream error:`, error.message));
+    child.stdin.on('error', (error) =>
+      console.warn(`${this.tag} Input stream error:`, error.message),
+    );
+    child.stdout.on('error', (error) =>
+      console.warn(`${this.tag} Output stream error:`, error.message),
+    );
+    child.stderr.on('error', (error) =>
+      console.warn(`${this.tag} Error stream error:`, error.message),
+    );
     child.on('close', (code) => {
       console.log(`${this.tag} Process closed with code:`, code);
-      this.cleanup(child, new Error(`MCP server ${this.config.name} exited (code ${String(code)})`));
+      this.cleanup(
+        child,
+        new Error(`MCP server ${this.config.name} exited (code ${String(code)})`),
+      );
     });
 
     // The handshake goes out at once; a start failure fails it as well.
@@ -134,7 +146,10 @@ export class MCPClient extends MCPProtocolClient {
     this.sendNotification('notifications/initialized', {});
   }
 
-  protected exchange(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  protected exchange(
+    method: string,
+    params: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
     const child = this.process;
     if (!child || !child.stdin.writable) {
       return Promise.reject(new Error(`MCP server ${this.config.name} is not running`));
@@ -157,7 +172,10 @@ export class MCPClient extends MCPProtocolClient {
     this.write(this.process, notification);
   }
 
-  private write(child: ChildProcessWithoutNullStreams, message: JsonRpcRequest | JsonRpcNotification | JsonRpcResponse): void {
+  private write(
+    child: ChildProcessWithoutNullStreams,
+    message: JsonRpcRequest | JsonRpcNotification | JsonRpcResponse,
+  ): void {
     if (!child.stdin.writable) return;
     child.stdin.write(`${JSON.stringify(message)}\n`);
   }
@@ -192,7 +210,9 @@ export class MCPClient extends MCPProtocolClient {
 
   private handleOverflow(child: ChildProcessWithoutNullStreams, limit: number): void {
     const mebibytes = Math.round(limit / (1024 * 1024));
-    const error = new Error(`MCP server ${this.config.name} sent a line longer than ${mebibytes} MiB; disconnected`);
+    const error = new Error(
+      `MCP server ${this.config.name} sent a line longer than ${mebibytes} MiB; disconnected`,
+    );
     console.error(`${this.tag} ${error.message}`);
     this.cleanup(child, error);
     void endProcessTree(child, this.options.shutdown);

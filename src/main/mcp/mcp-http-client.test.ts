@@ -1,7 +1,11 @@
 import { createServer } from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startHttpMcpServer, type RecordedPost, type RunningHttpServer } from '../../../test/fixtures/mcp-servers/http-server';
+import {
+  startHttpMcpServer,
+  type RecordedPost,
+  type RunningHttpServer,
+} from '../../../test/fixtures/mcp-servers/http-server';
 import { MCPHttpClient, type MCPHttpClientOptions } from './mcp-http-client';
 
 const servers: RunningHttpServer[] = [];
@@ -12,7 +16,11 @@ async function server(mode: 'json' | 'sse', sessions = true): Promise<RunningHtt
   return running;
 }
 
-function client(url: string, headers?: Record<string, string>, options?: MCPHttpClientOptions): MCPHttpClient {
+function client(
+  url: string,
+  headers?: Record<string, string>,
+  options?: MCPHttpClientOptions,
+): MCPHttpClient {
   return new MCPHttpClient({ name: 'remote', transport: 'http', url, headers }, options);
 }
 
@@ -30,7 +38,8 @@ function sendJson(res: ServerResponse, body: unknown, headers: Record<string, st
   res.writeHead(200, { 'Content-Type': 'application/json', ...headers }).end(JSON.stringify(body));
 }
 
-const methods = (posts: RecordedPost[]): unknown[] => posts.map((post) => post.body.method ?? 'answer');
+const methods = (posts: RecordedPost[]): unknown[] =>
+  posts.map((post) => post.body.method ?? 'answer');
 
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((running) => running.close()));
@@ -54,10 +63,17 @@ describe('MCPHttpClient against SDK Streamable HTTP servers', () => {
     expect(textOf(await remote.callTool('echo', { message: 'über' }))).toBe('Echo: über');
 
     const [sessionId] = running.sessionIds();
-    expect(methods(running.posts)).toEqual(['initialize', 'notifications/initialized', 'tools/list', 'tools/call']);
+    expect(methods(running.posts)).toEqual([
+      'initialize',
+      'notifications/initialized',
+      'tools/list',
+      'tools/call',
+    ]);
     expect(running.posts[0]?.headers['mcp-session-id']).toBeUndefined();
-    for (const post of running.posts.slice(1)) expect(post.headers['mcp-session-id']).toBe(sessionId);
-    for (const post of running.posts) expect(post.headers.accept).toBe('application/json, text/event-stream');
+    for (const post of running.posts.slice(1))
+      expect(post.headers['mcp-session-id']).toBe(sessionId);
+    for (const post of running.posts)
+      expect(post.headers.accept).toBe('application/json, text/event-stream');
 
     await remote.disconnect();
     expect(remote.isConnected()).toBe(false);
@@ -88,7 +104,9 @@ describe('MCPHttpClient against SDK Streamable HTTP servers', () => {
     const running = await server('sse');
     const remote = client(running.url, undefined, { requestTimeoutMs: 500 });
     await remote.connect();
-    await expect(remote.callTool('sleep', { ms: 3000 })).rejects.toThrow('Request timed out after 500ms: tools/call');
+    await expect(remote.callTool('sleep', { ms: 3000 })).rejects.toThrow(
+      'Request timed out after 500ms: tools/call',
+    );
   });
 
   it('reports a status outside 2xx and keeps the session for the next request', async () => {
@@ -109,7 +127,9 @@ describe('MCPHttpClient against SDK Streamable HTTP servers', () => {
 
 describe('MCPHttpClient reading scripted replies', () => {
   // An SDK server for the handshake, with the call's reply written by the test.
-  async function connectedWithCallReply(reply: (id: number, res: ServerResponse) => void): Promise<{ remote: MCPHttpClient; running: RunningHttpServer }> {
+  async function connectedWithCallReply(
+    reply: (id: number, res: ServerResponse) => void,
+  ): Promise<{ remote: MCPHttpClient; running: RunningHttpServer }> {
     const running = await server('json');
     const remote = client(running.url);
     await remote.connect();
@@ -121,15 +141,34 @@ describe('MCPHttpClient reading scripted replies', () => {
     return { remote, running };
   }
 
-  const answer = (id: unknown, text = 'the answer'): string => JSON.stringify({ jsonrpc: '2.0', id, result: { content: [{ type: 'text', text }] } });
-  const progress = JSON.stringify({ jsonrpc: '2.0', method: 'notifications/progress', params: { progress: 1, progressToken: 1 } });
+  const answer = (id: unknown, text = 'the answer'): string =>
+    JSON.stringify({ jsonrpc: '2.0', id, result: { content: [{ type: 'text', text }] } });
+  const progress = JSON.stringify({
+    jsonrpc: '2.0',
+    method: 'notifications/progress',
+    params: { progress: 1, progressToken: 1 },
+  });
 
   it.each([
-    ['an event name, a progress notification and the answer', (id: number) => `event: message\ndata: ${progress}\n\ndata: ${answer(id)}\n\n`],
-    ['CR LF line ends', (id: number) => `event: message\r\nid: 7\r\ndata: ${progress}\r\n\r\ndata: ${answer(id)}\r\n\r\n`],
-    ['a request from the server with the same id before the answer', (id: number) => `data: {"jsonrpc":"2.0","id":${id},"method":"ping"}\n\ndata: ${answer(id)}\n\n`],
-    ['an answer to another number, an id as text, data without a space, a comment, then the answer', (id: number) =>
-      `data: ${answer(id + 100, 'other')}\n\ndata: ${answer(String(id), 'text id')}\n\ndata:${answer(id, 'no space')}\n\n: keep-alive\n\ndata: not json\n\ndata: ${answer(id)}\n\n`],
+    [
+      'an event name, a progress notification and the answer',
+      (id: number) => `event: message\ndata: ${progress}\n\ndata: ${answer(id)}\n\n`,
+    ],
+    [
+      'CR LF line ends',
+      (id: number) =>
+        `event: message\r\nid: 7\r\ndata: ${progress}\r\n\r\ndata: ${answer(id)}\r\n\r\n`,
+    ],
+    [
+      'a request from the server with the same id before the answer',
+      (id: number) =>
+        `data: {"jsonrpc":"2.0","id":${id},"method":"ping"}\n\ndata: ${answer(id)}\n\n`,
+    ],
+    [
+      'an answer to another number, an id as text, data without a space, a comment, then the answer',
+      (id: number) =>
+        `data: ${answer(id + 100, 'other')}\n\ndata: ${answer(String(id), 'text id')}\n\ndata:${answer(id, 'no space')}\n\n: keep-alive\n\ndata: not json\n\ndata: ${answer(id)}\n\n`,
+    ],
     ['a last line without a line feed', (id: number) => `data: ${answer(id)}`],
   ])('takes the answer from %s', async (_case, body) => {
     const { remote } = await connectedWithCallReply((id, res) => sendEventStream(res, body(id)));
@@ -138,11 +177,18 @@ describe('MCPHttpClient reading scripted replies', () => {
 
   it('answers a ping found in the stream', async () => {
     const { remote, running } = await connectedWithCallReply((id, res) =>
-      sendEventStream(res, `data: {"jsonrpc":"2.0","id":"srv-1","method":"ping"}\n\ndata: {"jsonrpc":"2.0","id":"srv-2","method":"sampling/createMessage","params":{}}\n\ndata: ${answer(id)}\n\n`),
+      sendEventStream(
+        res,
+        `data: {"jsonrpc":"2.0","id":"srv-1","method":"ping"}\n\ndata: {"jsonrpc":"2.0","id":"srv-2","method":"sampling/createMessage","params":{}}\n\ndata: ${answer(id)}\n\n`,
+      ),
     );
     await remote.callTool('any', {});
-    await vi.waitFor(() => expect(running.posts.filter((post) => post.body.method === undefined)).toHaveLength(2));
-    const answers = running.posts.filter((post) => post.body.method === undefined).map((post) => post.body);
+    await vi.waitFor(() =>
+      expect(running.posts.filter((post) => post.body.method === undefined)).toHaveLength(2),
+    );
+    const answers = running.posts
+      .filter((post) => post.body.method === undefined)
+      .map((post) => post.body);
     expect(answers).toEqual(
       expect.arrayContaining([
         { jsonrpc: '2.0', id: 'srv-1', result: {} },
@@ -161,17 +207,37 @@ describe('MCPHttpClient reading scripted replies', () => {
   });
 
   it('returns at the first answer of a stream the server keeps open', async () => {
-    const { remote } = await connectedWithCallReply((id, res) => sendEventStream(res, `data: ${answer(id)}\n\n`, false));
+    const { remote } = await connectedWithCallReply((id, res) =>
+      sendEventStream(res, `data: ${answer(id)}\n\n`, false),
+    );
     const started = Date.now();
     expect(textOf(await remote.callTool('any', {}))).toBe('the answer');
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it.each([
-    ['a plain reply whose id differs is accepted', (res: ServerResponse) => sendJson(res, JSON.parse(answer(999)) as unknown), 'the answer'],
-    ['an error member fails with its message', (res: ServerResponse) => sendJson(res, { jsonrpc: '2.0', id: 2, error: { code: -32602, message: 'Bad arguments' } }), new Error('Bad arguments')],
-    ['a missing result fails', (res: ServerResponse) => sendJson(res, { jsonrpc: '2.0', id: 2 }), new Error('Invalid response to tools/call: no result')],
-    ['a body that is not JSON fails with the parser error', (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>'), /JSON/],
+    [
+      'a plain reply whose id differs is accepted',
+      (res: ServerResponse) => sendJson(res, JSON.parse(answer(999)) as unknown),
+      'the answer',
+    ],
+    [
+      'an error member fails with its message',
+      (res: ServerResponse) =>
+        sendJson(res, { jsonrpc: '2.0', id: 2, error: { code: -32602, message: 'Bad arguments' } }),
+      new Error('Bad arguments'),
+    ],
+    [
+      'a missing result fails',
+      (res: ServerResponse) => sendJson(res, { jsonrpc: '2.0', id: 2 }),
+      new Error('Invalid response to tools/call: no result'),
+    ],
+    [
+      'a body that is not JSON fails with the parser error',
+      (res: ServerResponse) =>
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>'),
+      /JSON/,
+    ],
   ])('%s', async (_case, reply, expected) => {
     const { remote } = await connectedWithCallReply((_id, res) => reply(res));
     const call = remote.callTool('any', {});
@@ -185,16 +251,35 @@ describe('MCPHttpClient headers, URLs and failures', () => {
     const running = await server('json');
     running.intercept = (post, res) => {
       if (post.body.method === 'notifications/initialized') res.writeHead(202).end();
-      else if (post.body.method === 'initialize') sendJson(res, { jsonrpc: '2.0', id: 1, result: { protocolVersion: '2024-11-05', capabilities: {} } }, { 'Mcp-Session-Id': 'from-server' });
-      else if (post.body.id === 2) sendJson(res, { jsonrpc: '2.0', id: 2, result: { tools: [] } }, { 'mcp-session-id': 'replaced' });
+      else if (post.body.method === 'initialize')
+        sendJson(
+          res,
+          { jsonrpc: '2.0', id: 1, result: { protocolVersion: '2024-11-05', capabilities: {} } },
+          { 'Mcp-Session-Id': 'from-server' },
+        );
+      else if (post.body.id === 2)
+        sendJson(
+          res,
+          { jsonrpc: '2.0', id: 2, result: { tools: [] } },
+          { 'mcp-session-id': 'replaced' },
+        );
       else sendJson(res, { jsonrpc: '2.0', id: post.body.id, result: { tools: [] } });
       return true;
     };
-    const remote = client(running.url, { accept: 'application/json, text/event-stream, */*', 'Mcp-Session-Id': 'configured', Authorization: 'Bearer secret-value' });
+    const remote = client(running.url, {
+      accept: 'application/json, text/event-stream, */*',
+      'Mcp-Session-Id': 'configured',
+      Authorization: 'Bearer secret-value',
+    });
     await remote.connect();
     await remote.listTools();
     await remote.listTools();
-    expect(running.posts.map((post) => post.headers['mcp-session-id'])).toEqual(['configured', 'from-server', 'from-server', 'replaced']);
+    expect(running.posts.map((post) => post.headers['mcp-session-id'])).toEqual([
+      'configured',
+      'from-server',
+      'from-server',
+      'replaced',
+    ]);
     for (const post of running.posts) {
       expect(post.headers.accept).toBe('application/json, text/event-stream, */*');
       expect(post.headers.authorization).toBe('Bearer secret-value');
@@ -208,15 +293,25 @@ describe('MCPHttpClient headers, URLs and failures', () => {
     const url = running.url.replace('http://', 'http://user:pa%20ss@') + '?key=abc';
     const remote = client(url);
     await remote.connect();
-    expect(running.posts[0]?.headers.authorization).toBe(`Basic ${Buffer.from('user:pa ss').toString('base64')}`);
+    expect(running.posts[0]?.headers.authorization).toBe(
+      `Basic ${Buffer.from('user:pa ss').toString('base64')}`,
+    );
     const lines = logs.mock.calls.map((call) => call.map(String).join(' ')).join('\n');
     expect(lines).toContain('[MCP HTTP] Connecting to http://[REDACTED]@127.0.0.1:');
     expect(lines).not.toMatch(/pa%20ss|key=abc/);
   });
 
   it.each([
-    ['ftp:', 'ftp://files.example.com/mcp', 'Unsupported URL scheme "ftp:" — only http: and https: are allowed'],
-    ['file:', 'file:///etc/passwd', 'Unsupported URL scheme "file:" — only http: and https: are allowed'],
+    [
+      'ftp:',
+      'ftp://files.example.com/mcp',
+      'Unsupported URL scheme "ftp:" — only http: and https: are allowed',
+    ],
+    [
+      'file:',
+      'file:///etc/passwd',
+      'Unsupported URL scheme "file:" — only http: and https: are allowed',
+    ],
     ['not a URL', '/mcp/relative', 'Invalid URL'],
   ])('refuses %s before anything is sent', (_case, url, message) => {
     expect(() => client(url)).toThrow(message);
@@ -229,7 +324,9 @@ describe('MCPHttpClient headers, URLs and failures', () => {
         probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
       });
     });
-    await expect(client(`http://127.0.0.1:${port}/mcp`).connect()).rejects.toThrow(/fetch failed: .*ECONNREFUSED/);
+    await expect(client(`http://127.0.0.1:${port}/mcp`).connect()).rejects.toThrow(
+      /fetch failed: .*ECONNREFUSED/,
+    );
   });
 
   it('only warns when the initialized notification cannot be delivered', async () => {
@@ -243,7 +340,10 @@ describe('MCPHttpClient headers, URLs and failures', () => {
     const remote = client(running.url);
     await remote.connect();
     expect(remote.isConnected()).toBe(true);
-    expect(warnings).toHaveBeenCalledWith('[MCP HTTP remote] Notification failed:', expect.stringMatching(/fetch failed/));
+    expect(warnings).toHaveBeenCalledWith(
+      '[MCP HTTP remote] Notification failed:',
+      expect.stringMatching(/fetch failed/),
+    );
   });
 
   it('fails on a header value the platform refuses without repeating the value', async () => {

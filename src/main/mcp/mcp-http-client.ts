@@ -38,7 +38,9 @@ export function validateUrlScheme(url: string): URL {
     throw new Error('Invalid URL');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`Unsupported URL scheme "${parsed.protocol}" — only http: and https: are allowed`);
+    throw new Error(
+      `Unsupported URL scheme "${parsed.protocol}" — only http: and https: are allowed`,
+    );
   }
   return parsed;
 }
@@ -78,7 +80,8 @@ export class MCPHttpClient extends MCPProtocolClient {
     const connection = this.connection;
     console.log(`[MCP HTTP] Connecting to ${maskUrl(this.config.url)} (${this.config.transport})`);
     const result = await this.sendRequest('initialize', initializeParams());
-    if (connection !== this.connection) throw new Error(`Disconnected from MCP server ${this.config.name}`);
+    if (connection !== this.connection)
+      throw new Error(`Disconnected from MCP server ${this.config.name}`);
     this.acceptInitializeResult(result);
     await this.sendNotification('notifications/initialized', {});
   }
@@ -101,7 +104,8 @@ export class MCPHttpClient extends MCPProtocolClient {
     const headers = new Headers();
     headers.set('Content-Type', 'application/json');
     headers.set('Accept', ACCEPT);
-    if (this.basicAuthorization !== undefined) headers.set('Authorization', this.basicAuthorization);
+    if (this.basicAuthorization !== undefined)
+      headers.set('Authorization', this.basicAuthorization);
     for (const [name, value] of Object.entries(this.config.headers ?? {})) {
       try {
         headers.set(name, String(value));
@@ -114,7 +118,10 @@ export class MCPHttpClient extends MCPProtocolClient {
     return headers;
   }
 
-  protected async exchange(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  protected async exchange(
+    method: string,
+    params: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
     const id = ++this.requestId;
     const request: JsonRpcRequest = { jsonrpc: '2.0', id, method, params };
     console.log(`${this.tag} Sending: ${method}`);
@@ -141,7 +148,9 @@ export class MCPHttpClient extends MCPProtocolClient {
         : await this.parseJsonResponse(response);
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason instanceof RequestTimeout) {
-        throw new Error(`Request timed out after ${this.requestTimeoutMs}ms: ${method}`, { cause: error });
+        throw new Error(`Request timed out after ${this.requestTimeoutMs}ms: ${method}`, {
+          cause: error,
+        });
       }
       throw transportError(error);
     } finally {
@@ -175,7 +184,11 @@ export class MCPHttpClient extends MCPProtocolClient {
             this.answerServer(incoming.id, incoming.method);
             continue;
           }
-          if (incoming.kind === 'response' && typeof incoming.id === 'number' && incoming.id === id) {
+          if (
+            incoming.kind === 'response' &&
+            typeof incoming.id === 'number' &&
+            incoming.id === id
+          ) {
             return incoming.message;
           }
         }
@@ -191,7 +204,8 @@ export class MCPHttpClient extends MCPProtocolClient {
     const answer = answerServerRequest(id, method);
     void this.post(answer).then(
       (response) => response.body?.cancel().catch(() => {}),
-      (error: unknown) => console.warn(`${this.tag} Failed to answer ${method}:`, transportError(error).message),
+      (error: unknown) =>
+        console.warn(`${this.tag} Failed to answer ${method}:`, transportError(error).message),
     );
   }
 

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fixtureServerConfig, fixtureServerPath, pidFile } from '../../../test/fixtures/mcp-servers/fixture-servers';
-import { startHttpMcpServer, type RunningHttpServer } from '../../../test/fixtures/mcp-servers/http-server';
+import {
+  fixtureServerConfig,
+  fixtureServerPath,
+  pidFile,
+} from '../../../test/fixtures/mcp-servers/fixture-servers';
+import {
+  startHttpMcpServer,
+  type RunningHttpServer,
+} from '../../../test/fixtures/mcp-servers/http-server';
 import { waitForProcessesGone } from '../../../test/fixtures/mcp-servers/process-state';
 import { MCPManager } from './mcp-manager';
 import type { MCPServerConfig } from './mcp-types';
@@ -15,7 +22,11 @@ function newManager(): MCPManager {
 }
 
 async function scripted(name: string, behaviour = 'plain'): Promise<MCPServerConfig> {
-  return { name, command: process.execPath, args: [await fixtureServerPath('scripted-stdio-server'), behaviour] };
+  return {
+    name,
+    command: process.execPath,
+    args: [await fixtureServerPath('scripted-stdio-server'), behaviour],
+  };
 }
 
 afterEach(async () => {
@@ -53,7 +64,8 @@ describe('MCPManager tools and routing', () => {
     manager.addServer(await scripted('x__y'));
     await manager.initialize();
     const call = manager.callTool(fullName, {});
-    if (typeof expected === 'string') await expect(call).resolves.toMatchObject({ content: [{ text: expected }] });
+    if (typeof expected === 'string')
+      await expect(call).resolves.toMatchObject({ content: [{ text: expected }] });
     else await expect(call).rejects.toThrow(expected.message);
   });
 
@@ -70,7 +82,9 @@ describe('MCPManager tools and routing', () => {
     expect(manager.getToolsForClaude().map((tool) => tool.name)).toEqual(['ok__r', 'ok__w']);
     const warned = warnings.mock.calls.map((call) => String(call[0]));
     for (const name of ['my server__r', 'my server__w', `${long}__r`, `${long}__w`]) {
-      expect(warned).toContain(`[MCPManager] Tool "${name}" left out: the model accepts only letters, digits, "_" and "-", at most 128 characters`);
+      expect(warned).toContain(
+        `[MCPManager] Tool "${name}" left out: the model accepts only letters, digits, "_" and "-", at most 128 characters`,
+      );
     }
     // A 128-character name is still accepted.
     const exact = 'e'.repeat(125);
@@ -97,7 +111,12 @@ describe('MCPManager connecting the queued servers', () => {
       { name: 'missing', command: 'lumivo-no-such-server-binary' },
       { name: 'remote', transport: 'sse', url: http.url },
       await scripted('local'),
-      { name: 'odd-transport', transport: 'websocket', command: process.execPath, args: [await fixtureServerPath('scripted-stdio-server'), 'plain'] },
+      {
+        name: 'odd-transport',
+        transport: 'websocket',
+        command: process.execPath,
+        args: [await fixtureServerPath('scripted-stdio-server'), 'plain'],
+      },
     ] satisfies MCPServerConfig[]) {
       manager.addServer(config);
     }
@@ -112,15 +131,22 @@ describe('MCPManager connecting the queued servers', () => {
         "[MCPManager] Server no-command skipped: stdio transport requires 'command'",
       ]),
     );
-    const failures = errors.mock.calls.filter((call) => String(call[0]).startsWith('[MCPManager] Failed to connect to'));
+    const failures = errors.mock.calls.filter((call) =>
+      String(call[0]).startsWith('[MCPManager] Failed to connect to'),
+    );
     expect(failures.map((call) => [call[0], (call[1] as Error).message])).toEqual([
-      ['[MCPManager] Failed to connect to ftp:', 'Unsupported URL scheme "ftp:" — only http: and https: are allowed'],
+      [
+        '[MCPManager] Failed to connect to ftp:',
+        'Unsupported URL scheme "ftp:" — only http: and https: are allowed',
+      ],
       ['[MCPManager] Failed to connect to missing:', 'spawn lumivo-no-such-server-binary ENOENT'],
     ]);
     expect(manager.getToolsForClaude().map((tool) => tool.name)).toContain('remote__echo');
-    await expect(manager.callTool('remote__echo', { message: 'over http' })).resolves.toMatchObject({
-      content: [{ text: 'Echo: over http' }],
-    });
+    await expect(manager.callTool('remote__echo', { message: 'over http' })).resolves.toMatchObject(
+      {
+        content: [{ text: 'Echo: over http' }],
+      },
+    );
   });
 
   it('keeps offering the tools of a server that exited, whose calls and listings then fail', async () => {
@@ -130,15 +156,25 @@ describe('MCPManager connecting the queued servers', () => {
     manager.addServer(await scripted('stays'));
     await manager.initialize();
     expect(manager.getConnectedServers()).toEqual(['gone', 'stays']);
-    await vi.waitFor(() => expect(manager.callTool('gone__r', {})).rejects.toThrow('Not initialized'));
-    expect(manager.getToolsForClaude().map((tool) => tool.name)).toEqual(['gone__r', 'gone__w', 'stays__r', 'stays__w']);
+    await vi.waitFor(() =>
+      expect(manager.callTool('gone__r', {})).rejects.toThrow('Not initialized'),
+    );
+    expect(manager.getToolsForClaude().map((tool) => tool.name)).toEqual([
+      'gone__r',
+      'gone__w',
+      'stays__r',
+      'stays__w',
+    ]);
 
     const all = await manager.getAllTools();
     expect([...all].map(([name, tools]) => [name, tools.map((tool) => tool.name)])).toEqual([
       ['gone', []],
       ['stays', ['r', 'w']],
     ]);
-    expect(errors).toHaveBeenCalledWith('[MCPManager] Failed to get tools from gone:', expect.objectContaining({ message: 'Not initialized' }));
+    expect(errors).toHaveBeenCalledWith(
+      '[MCPManager] Failed to get tools from gone:',
+      expect.objectContaining({ message: 'Not initialized' }),
+    );
   });
 
   it('closes every server and forgets them; closing an empty manager does nothing', async () => {
@@ -155,8 +191,13 @@ describe('MCPManager connecting the queued servers', () => {
     expect(await waitForProcessesGone(pids.pids(), 500)).toEqual([]);
     expect(manager.getConnectedServers()).toEqual([]);
     expect(manager.getToolsForClaude()).toEqual([]);
-    const disconnects = logs.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('[MCPManager] Disconnected from'));
-    expect(disconnects).toEqual(['[MCPManager] Disconnected from one', '[MCPManager] Disconnected from two']);
+    const disconnects = logs.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.startsWith('[MCPManager] Disconnected from'));
+    expect(disconnects).toEqual([
+      '[MCPManager] Disconnected from one',
+      '[MCPManager] Disconnected from two',
+    ]);
 
     // The queue went with the close: a new initialise connects nothing.
     await manager.initialize();
@@ -168,7 +209,8 @@ describe('MCPManager under interleaved initialise and close', () => {
   it('stops a running initialise at close, leaving no server process and no client', async () => {
     const pids = pidFile();
     const manager = newManager();
-    for (const name of ['a', 'b', 'c']) manager.addServer(await fixtureServerConfig(name, 'stdio-server', [pids.arg]));
+    for (const name of ['a', 'b', 'c'])
+      manager.addServer(await fixtureServerConfig(name, 'stdio-server', [pids.arg]));
     const initialising = manager.initialize();
     await vi.waitFor(() => expect(pids.pids().length).toBeGreaterThan(0), { interval: 5 });
     await manager.close();
@@ -190,7 +232,9 @@ describe('MCPManager under interleaved initialise and close', () => {
 
     expect(manager.getConnectedServers()).toEqual(['same']);
     expect(pids.pids()).toHaveLength(1);
-    expect(warnings).toHaveBeenCalledWith('[MCPManager] Server same skipped: a server of that name is already connected');
+    expect(warnings).toHaveBeenCalledWith(
+      '[MCPManager] Server same skipped: a server of that name is already connected',
+    );
   });
 
   it('ends up with exactly the servers of the last initialise after close, add, initialise without waiting', async () => {

@@ -1,6 +1,12 @@
 import { MCPClient, type MCPClientOptions } from './mcp-client';
 import { MCPHttpClient, type MCPHttpClientOptions } from './mcp-http-client';
-import type { ClaudeTool, IMCPClient, MCPServerConfig, MCPTool, MCPToolCallResult } from './mcp-types';
+import type {
+  ClaudeTool,
+  IMCPClient,
+  MCPServerConfig,
+  MCPTool,
+  MCPToolCallResult,
+} from './mcp-types';
 import { combinedToolName, isValidModelToolName, splitToolName } from './tool-name';
 
 export interface MCPManagerOptions {
@@ -132,16 +138,28 @@ export class MCPManager {
   private createClient(config: MCPServerConfig): ClientAttempt {
     const transport = config.transport ?? 'stdio';
     if (transport === 'http' || transport === 'sse') {
-      if (!config.url) return { skipped: `[MCPManager] Server ${config.name} skipped: ${transport} transport requires 'url'` };
+      if (!config.url)
+        return {
+          skipped: `[MCPManager] Server ${config.name} skipped: ${transport} transport requires 'url'`,
+        };
       const client = new MCPHttpClient(
         { name: config.name, transport, url: config.url, headers: config.headers },
         this.options.http,
       );
       return { client, transport };
     }
-    if (!config.command) return { skipped: `[MCPManager] Server ${config.name} skipped: stdio transport requires 'command'` };
+    if (!config.command)
+      return {
+        skipped: `[MCPManager] Server ${config.name} skipped: stdio transport requires 'command'`,
+      };
     const client = new MCPClient(
-      { name: config.name, command: config.command, args: config.args, env: config.env, cwd: config.cwd },
+      {
+        name: config.name,
+        command: config.command,
+        args: config.args,
+        env: config.env,
+        cwd: config.cwd,
+      },
       this.options.stdio,
     );
     return { client, transport };
@@ -149,7 +167,9 @@ export class MCPManager {
 
   private async connectServer(config: MCPServerConfig, epoch: number): Promise<void> {
     if (this.clients.has(config.name)) {
-      console.warn(`[MCPManager] Server ${config.name} skipped: a server of that name is already connected`);
+      console.warn(
+        `[MCPManager] Server ${config.name} skipped: a server of that name is already connected`,
+      );
       return;
     }
     let attempt: ClientAttempt;

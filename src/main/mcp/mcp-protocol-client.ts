@@ -17,12 +17,16 @@ export abstract class MCPProtocolClient implements IMCPClient {
   abstract connect(): Promise<void>;
   abstract isConnected(): boolean;
   abstract disconnect(): Promise<void>;
-  protected abstract exchange(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>>;
+  protected abstract exchange(
+    method: string,
+    params: Record<string, unknown>,
+  ): Promise<Record<string, unknown>>;
 
   async listTools(): Promise<MCPTool[]> {
     if (!this.initialized) throw new Error('Not initialized');
     const result = await this.sendRequest('tools/list', {});
-    const tools = isRecord(result) && Array.isArray(result.tools) ? (result.tools as MCPTool[]) : [];
+    const tools =
+      isRecord(result) && Array.isArray(result.tools) ? (result.tools as MCPTool[]) : [];
     this.toolsCache = tools;
     return tools;
   }
@@ -30,7 +34,10 @@ export abstract class MCPProtocolClient implements IMCPClient {
   async callTool(name: string, args: Record<string, unknown>): Promise<MCPToolCallResult> {
     if (!this.initialized) throw new Error('Not initialized');
     console.log(`${this.tag} Calling tool:`, name, args);
-    const result = (await this.sendRequest('tools/call', { name, arguments: args })) as MCPToolCallResult;
+    const result = (await this.sendRequest('tools/call', {
+      name,
+      arguments: args,
+    })) as MCPToolCallResult;
     console.log(`${this.tag} Tool result:`, result);
     return result;
   }
@@ -52,7 +59,10 @@ export abstract class MCPProtocolClient implements IMCPClient {
 
   /** Takes the answer to "initialize": the server's own description is kept, requests may follow. */
   protected acceptInitializeResult(result: unknown): void {
-    this.serverInfo = isRecord(result) && isRecord(result.serverInfo) ? (result.serverInfo as MCPServerInfoRecord) : undefined;
+    this.serverInfo =
+      isRecord(result) && isRecord(result.serverInfo)
+        ? (result.serverInfo as MCPServerInfoRecord)
+        : undefined;
     this.initialized = true;
     console.log(`${this.tag} Initialized:`, result);
   }

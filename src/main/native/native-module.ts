@@ -32,7 +32,8 @@ export interface MacNativeModule extends NativeModule {
   ) => unknown;
 }
 
-export type LoadedNativeModule = { road: 'windows'; module: WindowsNativeModule } | { road: 'mac'; module: MacNativeModule };
+export type LoadedNativeModule =
+  { road: 'windows'; module: WindowsNativeModule } | { road: 'mac'; module: MacNativeModule };
 
 let loading: Promise<LoadedNativeModule> | null = null;
 

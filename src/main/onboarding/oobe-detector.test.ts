@@ -12,7 +12,11 @@ describe('parseSystemTimeFromBinary', () => {
     ['16 bytes', [2025, 3, 1, 14, 9, 30, 45, 500], new Date(2025, 2, 14, 9, 30, 45)],
     ['14 bytes', [2025, 3, 1, 14, 9, 30, 45], new Date(2025, 2, 14, 9, 30, 45)],
     ['12 bytes: seconds taken as 0', [2025, 3, 1, 14, 9, 30], new Date(2025, 2, 14, 9, 30, 0)],
-    ['month 13 carries into the next year', [2024, 13, 0, 5, 0, 0, 0, 0], new Date(2025, 0, 5, 0, 0, 0)],
+    [
+      'month 13 carries into the next year',
+      [2024, 13, 0, 5, 0, 0, 0, 0],
+      new Date(2025, 0, 5, 0, 0, 0),
+    ],
   ])('reads %s as local time', (_name, fields, expected) => {
     expect(parseSystemTimeFromBinary(systemTimeHex(fields))?.getTime()).toBe(expected.getTime());
   });
@@ -34,7 +38,10 @@ describe('parseRegQueryOutput', () => {
       '    OOBECompleteTimestamp    REG_BINARY    E907030001000E00',
       '',
     ].join('\r\n');
-    expect(parseRegQueryOutput(output, 'OOBECompleteTimestamp')).toEqual({ type: 'REG_BINARY', data: 'E907030001000E00' });
+    expect(parseRegQueryOutput(output, 'OOBECompleteTimestamp')).toEqual({
+      type: 'REG_BINARY',
+      data: 'E907030001000E00',
+    });
     expect(parseRegQueryOutput(output, 'Other')).toBeNull();
   });
 });
@@ -43,13 +50,27 @@ describe('getOOBEStatus', () => {
   const now = new Date(2025, 5, 10, 12, 0, 0).getTime();
   const minutesAgo = (minutes: number) => new Date(now - minutes * 60_000);
   const stamp = (date: Date) =>
-    systemTimeHex([date.getFullYear(), date.getMonth() + 1, date.getDay(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), 0]);
+    systemTimeHex([
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDay(),
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      0,
+    ]);
   const windowsWith = (read: RegistryRead) => OOBEDetector.forHost(true, read);
 
   it('answers at once off Windows, without reading the registry', async () => {
     const read = vi.fn<RegistryRead>();
     const status = await OOBEDetector.forHost(false, read).getOOBEStatus(() => now);
-    expect(status).toEqual({ isCompleted: true, completedAt: new Date(now), canShowUI: true, remainingDelayMs: 0 });
+    expect(status).toEqual({
+      isCompleted: true,
+      completedAt: new Date(now),
+      canShowUI: true,
+      remainingDelayMs: 0,
+    });
     expect(read).not.toHaveBeenCalled();
   });
 
@@ -70,8 +91,16 @@ describe('getOOBEStatus', () => {
     ['another value type', async () => ({ type: 'REG_SZ', data: 'x' })],
     ['a value of 11 bytes', async () => ({ type: 'REG_BINARY', data: '00'.repeat(11) })],
     ['a failing read', async () => Promise.reject(new Error('access denied'))],
-  ] satisfies [string, RegistryRead][])('lets the interface show at once with %s', async (_name, read) => {
-    const status = await windowsWith(read).getOOBEStatus(() => now);
-    expect(status).toEqual({ isCompleted: true, completedAt: null, canShowUI: true, remainingDelayMs: 0 });
-  });
+  ] satisfies [string, RegistryRead][])(
+    'lets the interface show at once with %s',
+    async (_name, read) => {
+      const status = await windowsWith(read).getOOBEStatus(() => now);
+      expect(status).toEqual({
+        isCompleted: true,
+        completedAt: null,
+        canShowUI: true,
+        remainingDelayMs: 0,
+      });
+    },
+  );
 });

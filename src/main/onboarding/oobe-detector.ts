@@ -58,14 +58,23 @@ export class OOBEDetector {
 
   async getOOBEStatus(now: () => number = Date.now): Promise<OOBEStatus> {
     if (!this.isWindows) {
-      return { isCompleted: true, completedAt: new Date(now()), canShowUI: true, remainingDelayMs: 0 };
+      return {
+        isCompleted: true,
+        completedAt: new Date(now()),
+        canShowUI: true,
+        remainingDelayMs: 0,
+      };
     }
     const found = await this.detectOOBEFromRegistry();
-    if (found.isCompleted && found.completedAt) return this.calculateUIPermission(found.completedAt, now());
+    if (found.isCompleted && found.completedAt)
+      return this.calculateUIPermission(found.completedAt, now());
     return { isCompleted: true, completedAt: null, canShowUI: true, remainingDelayMs: 0 };
   }
 
-  private async detectOOBEFromRegistry(): Promise<{ isCompleted: boolean; completedAt: Date | null }> {
+  private async detectOOBEFromRegistry(): Promise<{
+    isCompleted: boolean;
+    completedAt: Date | null;
+  }> {
     const none = { isCompleted: false, completedAt: null };
     let value;
     try {
@@ -101,7 +110,9 @@ export class OOBEDetector {
     console.log(`OOBE completed at: ${completedAt.toString()} (${completedAt.toISOString()})`);
     console.log(`Current time: ${current.toString()} (${current.toISOString()})`);
     console.log(`Time since completion: ${Math.round(elapsed / 60_000)} minutes`);
-    console.log(`Can show UI: ${canShowUI}, Remaining delay: ${Math.round(remainingDelayMs / 60_000)} minutes`);
+    console.log(
+      `Can show UI: ${canShowUI}, Remaining delay: ${Math.round(remainingDelayMs / 60_000)} minutes`,
+    );
     return { isCompleted: true, completedAt, canShowUI, remainingDelayMs };
   }
 }

@@ -7,7 +7,11 @@ export interface RegistryValue {
   data: string;
 }
 
-export type RegistryRead = (hive: 'HKLM', key: string, valueName: string) => Promise<RegistryValue | null>;
+export type RegistryRead = (
+  hive: 'HKLM',
+  key: string,
+  valueName: string,
+) => Promise<RegistryValue | null>;
 
 /** Reads the line `<name>    <type>    <data>` of `reg query` output. */
 export function parseRegQueryOutput(output: string, valueName: string): RegistryValue | null {

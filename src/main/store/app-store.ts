@@ -38,10 +38,15 @@ export class AppStore {
     return this.file.get(key) as NestedStoreValue<K> | undefined;
   }
 
-  getWithDefault<K extends NestedStoreKey>(key: K, fallback: NonNullable<NestedStoreValue<K>>): NonNullable<NestedStoreValue<K>> {
+  getWithDefault<K extends NestedStoreKey>(
+    key: K,
+    fallback: NonNullable<NestedStoreValue<K>>,
+  ): NonNullable<NestedStoreValue<K>> {
     try {
       const value = this.file.get(key);
-      return value === undefined || value === null ? fallback : (value as NonNullable<NestedStoreValue<K>>);
+      return value === undefined || value === null
+        ? fallback
+        : (value as NonNullable<NestedStoreValue<K>>);
     } catch {
       return fallback;
     }

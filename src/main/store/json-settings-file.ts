@@ -70,7 +70,8 @@ export class JsonSettingsFile {
   set(key: string, value: unknown): void {
     if (value === undefined) throw new TypeError('Use `undefined` only through delete');
     const stored = JSON.stringify(value);
-    if (stored === undefined) throw new TypeError(`The value for "${key}" cannot be stored as JSON`);
+    if (stored === undefined)
+      throw new TypeError(`The value for "${key}" cannot be stored as JSON`);
     const next = cloneJson(this.data);
     const parts = key.split('.');
     const last = parts.pop() as string;

@@ -1,7 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feedAddress, SquirrelAutoUpdater, UPDATE_CHECK_TIMEOUT_MS, type UpdateClient } from './auto-updater';
+import {
+  feedAddress,
+  SquirrelAutoUpdater,
+  UPDATE_CHECK_TIMEOUT_MS,
+  type UpdateClient,
+} from './auto-updater';
 
 /** An update client that reports what a Squirrel feed would, when the test says so. */
 class FakeUpdateClient extends EventEmitter {
@@ -21,14 +26,22 @@ const FEED = 'https://updates.example/_lumivo_electron/win32/x64/public-beta/';
 
 function activeUpdater(checkInterval = 3_600_000) {
   const client = new FakeUpdateClient();
-  const updater = new SquirrelAutoUpdater({ feedUrl: FEED, checkInterval }, ACTIVE, client as unknown as UpdateClient);
+  const updater = new SquirrelAutoUpdater(
+    { feedUrl: FEED, checkInterval },
+    ACTIVE,
+    client as unknown as UpdateClient,
+  );
   return { client, updater };
 }
 
 describe('feedAddress', () => {
   it.each([
     [FEED, '1.1.9.1', `${FEED}?v=1.1.9.1`],
-    ['https://updates.example/feed/?channel=beta', '2.0.0', 'https://updates.example/feed/?channel=beta&v=2.0.0'],
+    [
+      'https://updates.example/feed/?channel=beta',
+      '2.0.0',
+      'https://updates.example/feed/?channel=beta&v=2.0.0',
+    ],
   ])('%s with version %s', (feed, version, expected) => {
     expect(feedAddress(feed, version)).toBe(expected);
   });
@@ -52,9 +65,15 @@ describe('SquirrelAutoUpdater', () => {
   ])('stays inactive on %s', (_name, host) => {
     const client = new FakeUpdateClient();
     const log = vi.spyOn(console, 'log');
-    const updater = new SquirrelAutoUpdater({ feedUrl: FEED }, host, client as unknown as UpdateClient);
+    const updater = new SquirrelAutoUpdater(
+      { feedUrl: FEED },
+      host,
+      client as unknown as UpdateClient,
+    );
     updater.initialize();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Auto-updater disabled: Not a Squirrel.Windows installation'));
+    expect(log).toHaveBeenCalledWith(
+      expect.stringContaining('Auto-updater disabled: Not a Squirrel.Windows installation'),
+    );
     expect(client.feed).toBeNull();
     expect(client.checks).toBe(0);
     vi.advanceTimersByTime(2 * 3_600_000);
@@ -111,7 +130,12 @@ describe('SquirrelAutoUpdater', () => {
     await Promise.resolve();
     expect(resolved).toBe(false);
     client.emit('update-downloaded', {}, 'Fixes', '1.2.0', new Date(), 'https://updates.example/x');
-    expect(await status).toMatchObject({ downloaded: true, downloadProgress: 100, availableVersion: '1.2.0', checking: false });
+    expect(await status).toMatchObject({
+      downloaded: true,
+      downloadProgress: 100,
+      availableVersion: '1.2.0',
+      checking: false,
+    });
   });
 
   it('a manual check during a running one waits for that one and logs it', async () => {
@@ -166,7 +190,9 @@ describe('SquirrelAutoUpdater', () => {
       order.push(`agent closes; tray ${getTray() === null ? 'gone' : 'still there'}`);
     });
     client.quitAndInstall.mockImplementation(() => {
-      order.push(`quit and install; quit listeners ${app.listenerCount('before-quit') + app.listenerCount('window-all-closed')}`);
+      order.push(
+        `quit and install; quit listeners ${app.listenerCount('before-quit') + app.listenerCount('window-all-closed')}`,
+      );
     });
     await updater.installUpdate();
     expect(order).toEqual(['agent closes; tray gone', 'quit and install; quit listeners 0']);

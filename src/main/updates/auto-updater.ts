@@ -60,7 +60,10 @@ const defaultHost = (): UpdaterHost => ({
 });
 
 /** The installer framework's update client, as the shell offers it. */
-export type UpdateClient = Pick<Electron.AutoUpdater, 'setFeedURL' | 'checkForUpdates' | 'quitAndInstall' | 'on'>;
+export type UpdateClient = Pick<
+  Electron.AutoUpdater,
+  'setFeedURL' | 'checkForUpdates' | 'quitAndInstall' | 'on'
+>;
 
 export class SquirrelAutoUpdater {
   private updateCheckTimer: NodeJS.Timeout | null = null;
@@ -80,7 +83,10 @@ export class SquirrelAutoUpdater {
     // Read only on the active road; the shell offers the client where the framework exists.
     private readonly client: UpdateClient = electron.autoUpdater,
   ) {
-    this.config = { feedUrl: config.feedUrl, checkInterval: config.checkInterval ?? DEFAULT_CHECK_INTERVAL_MS };
+    this.config = {
+      feedUrl: config.feedUrl,
+      checkInterval: config.checkInterval ?? DEFAULT_CHECK_INTERVAL_MS,
+    };
   }
 
   initialize(): void {
@@ -98,7 +104,10 @@ export class SquirrelAutoUpdater {
       });
       this.wireClientEvents();
       if (this.config.checkInterval > 0) {
-        this.updateCheckTimer = setInterval(() => this.checkForUpdates(), this.config.checkInterval);
+        this.updateCheckTimer = setInterval(
+          () => this.checkForUpdates(),
+          this.config.checkInterval,
+        );
       }
       this.checkForUpdates();
     } catch (error) {
@@ -243,7 +252,11 @@ export class SquirrelAutoUpdater {
     if (index >= 0) list.splice(index, 1);
   }
 
-  private register<E extends UpdateEvent>(event: E, callback: Listener<E>, listener: Listener<E>): Registration {
+  private register<E extends UpdateEvent>(
+    event: E,
+    callback: Listener<E>,
+    listener: Listener<E>,
+  ): Registration {
     const registration: Registration = {
       callback: callback as (...args: never[]) => void,
       listener: listener as (...args: never[]) => void,
@@ -292,7 +305,10 @@ export function setupUpdateEventForwarding(): void {
     logger.warn('Cannot setup update event forwarding - updater not initialized');
     return;
   }
-  for (const [event, channel] of Object.entries(FORWARDED) as [keyof typeof FORWARDED, (typeof FORWARDED)[keyof typeof FORWARDED]][]) {
+  for (const [event, channel] of Object.entries(FORWARDED) as [
+    keyof typeof FORWARDED,
+    (typeof FORWARDED)[keyof typeof FORWARDED],
+  ][]) {
     updater.on(event, () => {
       pushToWindow(getAssistantDrawerWindow(), channel);
     });

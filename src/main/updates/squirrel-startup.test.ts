@@ -18,7 +18,8 @@ function host(argv: string[], options: { windows?: boolean; present?: string[] }
     homeFolder: '/home/ada',
     userDataFolder: () => USER_DATA,
     exists: (path) => present.has(path),
-    startDetached: (command, args) => events.push(`start ${command.replace(ROOT, '<root>')} ${args.join(' ')}`),
+    startDetached: (command, args) =>
+      events.push(`start ${command.replace(ROOT, '<root>')} ${args.join(' ')}`),
     removeFolder: (path) => events.push(`remove ${path}`),
     quit: (afterMs) => events.push(`quit after ${afterMs}`),
   };
@@ -29,8 +30,20 @@ describe('handleSquirrelStartup', () => {
   it.each<[string, string[], { windows?: boolean; present?: string[] }, boolean, string[]]>([
     ['macOS, whatever the arguments', ['--squirrel-install'], { windows: false }, false, []],
     ['Windows without Update.exe', ['--squirrel-install'], { present: [] }, false, []],
-    ['install', ['--squirrel-install'], {}, true, ['start <root>/Update.exe --createShortcut Lumivo.exe', 'quit after 1000']],
-    ['updated', ['--squirrel-updated'], {}, true, ['start <root>/Update.exe --createShortcut Lumivo.exe', 'quit after 1000']],
+    [
+      'install',
+      ['--squirrel-install'],
+      {},
+      true,
+      ['start <root>/Update.exe --createShortcut Lumivo.exe', 'quit after 1000'],
+    ],
+    [
+      'updated',
+      ['--squirrel-updated'],
+      {},
+      true,
+      ['start <root>/Update.exe --createShortcut Lumivo.exe', 'quit after 1000'],
+    ],
     [
       'uninstall',
       ['--squirrel-uninstall'],
@@ -49,7 +62,12 @@ describe('handleSquirrelStartup', () => {
       ['--squirrel-uninstall'],
       { present: [UPDATE_EXE, USER_DATA] },
       true,
-      ['start <root>/Update.exe --removeShortcut Lumivo.exe', 'start taskkill /f /im Lumivo.exe', `remove ${USER_DATA}`, 'quit after 1000'],
+      [
+        'start <root>/Update.exe --removeShortcut Lumivo.exe',
+        'start taskkill /f /im Lumivo.exe',
+        `remove ${USER_DATA}`,
+        'quit after 1000',
+      ],
     ],
     ['obsolete', ['--squirrel-obsolete'], {}, true, ['quit after 0']],
     ['start at login', ['--startup'], {}, false, []],

@@ -46,7 +46,9 @@ function updateProgramPath(execPath: string): string {
 }
 
 /** True on Windows when the installer framework's "Update.exe" stands in the install root. */
-export function isSquirrelInstalled(host: Pick<SquirrelHost, 'isWindows' | 'execPath' | 'exists'> = defaultHost()): boolean {
+export function isSquirrelInstalled(
+  host: Pick<SquirrelHost, 'isWindows' | 'execPath' | 'exists'> = defaultHost(),
+): boolean {
   if (!host.isWindows) return false;
   return host.exists(updateProgramPath(host.execPath));
 }

@@ -34,7 +34,12 @@ function pillOptions(): BrowserWindowConstructorOptions {
 
 function cornerBounds(width: number, height: number): Electron.Rectangle {
   const area = screen.getPrimaryDisplay().workArea;
-  return { x: area.x + area.width - width - CORNER_MARGIN, y: area.y + CORNER_MARGIN, width, height };
+  return {
+    x: area.x + area.width - width - CORNER_MARGIN,
+    y: area.y + CORNER_MARGIN,
+    width,
+    height,
+  };
 }
 
 function hideOnEscape(window: BrowserWindow): void {
@@ -46,8 +51,14 @@ function raise(window: BrowserWindow): void {
   window.setVisibleOnAllWorkspaces(true);
 }
 
-export function createAutomationDetailsWindow(automation: AutomationWindowData | null = null): BrowserWindow {
-  const window = new BrowserWindow({ ...overlayOptions(), ...screen.getPrimaryDisplay().workArea, movable: false });
+export function createAutomationDetailsWindow(
+  automation: AutomationWindowData | null = null,
+): BrowserWindow {
+  const window = new BrowserWindow({
+    ...overlayOptions(),
+    ...screen.getPrimaryDisplay().workArea,
+    movable: false,
+  });
   holdWindow('automationDetails', window);
   raise(window);
   hideOnEscape(window);
@@ -120,7 +131,9 @@ export function closeRecordingWindow(): void {
   releaseWindow('recording');
 }
 
-export function createRunningAutomationWindow(automation: AutomationWindowData | null = null): BrowserWindow {
+export function createRunningAutomationWindow(
+  automation: AutomationWindowData | null = null,
+): BrowserWindow {
   const existing = liveWindow('runningAutomation');
   if (existing) {
     pushToWindow(existing, 'runningAutomation:setData', automation);

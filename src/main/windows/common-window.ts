@@ -23,7 +23,8 @@ export function loadRoute(window: BrowserWindow, route: string): void {
   // A page that fails to load is never shown; the failure is only logged. A load cut short
   // because its window closed first is no failure.
   done.catch((error: unknown) => {
-    if (window.isDestroyed() || (error as { code?: unknown } | null)?.code === 'ERR_ABORTED') return;
+    if (window.isDestroyed() || (error as { code?: unknown } | null)?.code === 'ERR_ABORTED')
+      return;
     console.error(`[Windows] Failed to load ${route}:`, error);
   });
 }
@@ -35,7 +36,9 @@ export function isDevelopmentRun(): boolean {
 
 /** `src/assets` of the application folder in development, `assets` in the resources folder when packaged. */
 export function assetsFolder(): string {
-  return isDevelopmentRun() ? join(app.getAppPath(), 'src', 'assets') : join(process.resourcesPath, 'assets');
+  return isDevelopmentRun()
+    ? join(app.getAppPath(), 'src', 'assets')
+    : join(process.resourcesPath, 'assets');
 }
 
 export function getThemeIcon(basePath: string): string {
@@ -84,7 +87,11 @@ export function fixYouTubeEmbeds(window: BrowserWindow): void {
   console.log('[YouTube Fix] Applying generic referrer in production mode');
   const requests = (window.webContents.session ?? session.defaultSession).webRequest;
   requests.onBeforeSendHeaders({ urls: VIDEO_HOST_PATTERNS }, (details, callback) => {
-    const requestHeaders = { ...details.requestHeaders, Referer: VIDEO_EMBED_ROOT, Origin: VIDEO_EMBED_ORIGIN };
+    const requestHeaders = {
+      ...details.requestHeaders,
+      Referer: VIDEO_EMBED_ROOT,
+      Origin: VIDEO_EMBED_ORIGIN,
+    };
     callback({ requestHeaders });
   });
 }

@@ -57,7 +57,10 @@ const IMMERSIVE_BUTTON_WIDTH_SHARE = 0.26;
 const IMMERSIVE_BUTTON_MIN_WIDTH = 320;
 const IMMERSIVE_BUTTON_MAX_WIDTH = 440;
 
-export function immersiveButtonDimensionsFor(workAreaWidth: number): { width: number; height: number } {
+export function immersiveButtonDimensionsFor(workAreaWidth: number): {
+  width: number;
+  height: number;
+} {
   const width = Math.min(
     IMMERSIVE_BUTTON_MAX_WIDTH,
     Math.max(IMMERSIVE_BUTTON_MIN_WIDTH, workAreaWidth * IMMERSIVE_BUTTON_WIDTH_SHARE),

@@ -9,7 +9,11 @@ export function getDrawerTriggerPosition(): { x: number; y: number } {
 }
 
 function placeTrigger(window: BrowserWindow): void {
-  window.setBounds({ ...getDrawerTriggerPosition(), width: DRAWER_TRIGGER_SIZE, height: DRAWER_TRIGGER_SIZE });
+  window.setBounds({
+    ...getDrawerTriggerPosition(),
+    width: DRAWER_TRIGGER_SIZE,
+    height: DRAWER_TRIGGER_SIZE,
+  });
 }
 
 /** The live trigger, or a new hidden one at the right edge of the primary work area. */

@@ -15,7 +15,12 @@ export {
   hideAssistantDrawer,
   showAssistantDrawer,
 } from './assistant-drawer';
-export { createDrawerTriggerWindow, getDrawerTriggerPosition, hideDrawerTrigger, showDrawerTrigger } from './drawer-trigger';
+export {
+  createDrawerTriggerWindow,
+  getDrawerTriggerPosition,
+  hideDrawerTrigger,
+  showDrawerTrigger,
+} from './drawer-trigger';
 export {
   createImmersiveWindows,
   createTextSelectionPopupWindow,

@@ -43,13 +43,17 @@ export function releaseWindow(name: WindowName): void {
   holders.delete(name);
 }
 
-export const getImmersiveButtonWindow = (): BrowserWindow | undefined => liveWindow('immersiveButton');
-export const getTextSelectionPopupWindow = (): BrowserWindow | undefined => liveWindow('textSelectionPopup');
+export const getImmersiveButtonWindow = (): BrowserWindow | undefined =>
+  liveWindow('immersiveButton');
+export const getTextSelectionPopupWindow = (): BrowserWindow | undefined =>
+  liveWindow('textSelectionPopup');
 export const getOnboardingWindow = (): BrowserWindow | undefined => liveWindow('onboarding');
-export const getAssistantDrawerWindow = (): BrowserWindow | undefined => liveWindow('assistantDrawer');
+export const getAssistantDrawerWindow = (): BrowserWindow | undefined =>
+  liveWindow('assistantDrawer');
 export const getDrawerTriggerWindow = (): BrowserWindow | undefined => liveWindow('drawerTrigger');
 export const getRecordingWindow = (): BrowserWindow | undefined => liveWindow('recording');
-export const getRunningAutomationWindow = (): BrowserWindow | undefined => liveWindow('runningAutomation');
+export const getRunningAutomationWindow = (): BrowserWindow | undefined =>
+  liveWindow('runningAutomation');
 
 /** Closes every live window in the fixed order and empties its holder at once. */
 export function destroyWindows(): void {

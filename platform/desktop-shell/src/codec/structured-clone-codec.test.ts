@@ -32,9 +32,18 @@ describe('structured clone codec', () => {
     ['Date', new Date('2024-05-06T07:08:09.010Z')],
     ['invalid Date', new Date(NaN)],
     ['RegExp', /a+b?\//giu],
-    ['Map with object keys', new Map<unknown, unknown>([[{ k: 1 }, 'object key'], ['s', undefined]])],
+    [
+      'Map with object keys',
+      new Map<unknown, unknown>([
+        [{ k: 1 }, 'object key'],
+        ['s', undefined],
+      ]),
+    ],
     ['Set', new Set([1, 'two', undefined, null])],
-    ['nested object with undefined members', { a: undefined, b: { c: [undefined, 1, { d: undefined }] } }],
+    [
+      'nested object with undefined members',
+      { a: undefined, b: { c: [undefined, 1, { d: undefined }] } },
+    ],
     ['object with a "$" member', { $: 'u', other: 1 }],
     ['object with a "__proto__" member', JSON.parse('{"__proto__": {"polluted": true}, "x": 1}')],
     ['Float64Array', new Float64Array([1.5, -2, NaN])],
@@ -48,7 +57,9 @@ describe('structured clone codec', () => {
   });
 
   it('keeps undefined in an argument list instead of turning it into null', () => {
-    const args = decodeArgs(JSON.parse(JSON.stringify(encodeArgs([undefined, 1, undefined]))) as Encoded);
+    const args = decodeArgs(
+      JSON.parse(JSON.stringify(encodeArgs([undefined, 1, undefined]))) as Encoded,
+    );
     expect(args).toHaveLength(3);
     expect(args[0]).toBeUndefined();
     expect(args[2]).toBeUndefined();
@@ -58,19 +69,30 @@ describe('structured clone codec', () => {
   it.each<[string, Uint8Array | ArrayBuffer, string, number[]]>([
     ['Uint8Array', new Uint8Array([0, 1, 254, 255]), 'Uint8Array', [0, 1, 254, 255]],
     ['Buffer (arrives as a plain Uint8Array)', Buffer.from([7, 8, 9]), 'Uint8Array', [7, 8, 9]],
-    ['view into a larger buffer', new Uint8Array(new Uint8Array([1, 2, 3, 4, 5]).buffer, 1, 3), 'Uint8Array', [2, 3, 4]],
+    [
+      'view into a larger buffer',
+      new Uint8Array(new Uint8Array([1, 2, 3, 4, 5]).buffer, 1, 3),
+      'Uint8Array',
+      [2, 3, 4],
+    ],
     ['ArrayBuffer', new Uint8Array([5, 6]).buffer, 'ArrayBuffer', [5, 6]],
   ])('bytes travel as bytes: %s', (_label, value, kind, bytes) => {
     const back = roundTrip(value) as Uint8Array | ArrayBuffer;
     expect(Object.getPrototypeOf(back).constructor.name).toBe(kind);
-    expect([...new Uint8Array(back instanceof ArrayBuffer ? back : back.buffer, 0, back.byteLength)]).toEqual(bytes);
+    expect([
+      ...new Uint8Array(back instanceof ArrayBuffer ? back : back.buffer, 0, back.byteLength),
+    ]).toEqual(bytes);
   });
 
   it.each<[string, Error, string]>([
     ['Error', new Error('plain failure'), 'Error'],
     ['TypeError', new TypeError('bad type'), 'TypeError'],
     ['RangeError', new RangeError('out of range'), 'RangeError'],
-    ['custom name (not a standard kind)', Object.assign(new Error('custom'), { name: 'ValidationError' }), 'Error'],
+    [
+      'custom name (not a standard kind)',
+      Object.assign(new Error('custom'), { name: 'ValidationError' }),
+      'Error',
+    ],
   ])('%s keeps its message and its standard name', (_label, error, name) => {
     const back = roundTrip(error) as Error;
     expect(back).toBeInstanceOf(Error);

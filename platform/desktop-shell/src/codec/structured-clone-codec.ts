@@ -88,7 +88,9 @@ class Encoder {
       case 'string':
         return value;
       case 'number':
-        return Number.isFinite(value) && !Object.is(value, -0) ? value : { $: 'n', v: Object.is(value, -0) ? '-0' : String(value) };
+        return Number.isFinite(value) && !Object.is(value, -0)
+          ? value
+          : { $: 'n', v: Object.is(value, -0) ? '-0' : String(value) };
       case 'bigint':
         return { $: 'bi', v: value.toString() };
       case 'function':
@@ -167,11 +169,17 @@ class Decoder {
       case 'n':
         return decodeSpecialNumber(value.v);
       case 'bi':
-        if (typeof value.v !== 'string' || !/^-?\d+$/.test(value.v)) throw new DecodeError('bad bigint');
+        if (typeof value.v !== 'string' || !/^-?\d+$/.test(value.v))
+          throw new DecodeError('bad bigint');
         return BigInt(value.v);
       case 'r': {
         const index = value.i;
-        if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= this.objects.length) {
+        if (
+          typeof index !== 'number' ||
+          !Number.isInteger(index) ||
+          index < 0 ||
+          index >= this.objects.length
+        ) {
           throw new DecodeError('bad reference');
         }
         return this.objects[index];
@@ -188,7 +196,8 @@ class Decoder {
         return date;
       }
       case 're': {
-        if (typeof value.source !== 'string' || typeof value.flags !== 'string') throw new DecodeError('bad regexp');
+        if (typeof value.source !== 'string' || typeof value.flags !== 'string')
+          throw new DecodeError('bad regexp');
         return this.register(new RegExp(value.source, value.flags));
       }
       case 'ab':
@@ -197,9 +206,11 @@ class Decoder {
         const bytes = base64ToBytes(expectString(value.v));
         const kind = value.k;
         if (kind === 'DataView') return this.register(new DataView(bytes.buffer));
-        if (typeof kind !== 'string' || !Object.hasOwn(TYPED_ARRAYS, kind)) throw new DecodeError('bad typed array kind');
+        if (typeof kind !== 'string' || !Object.hasOwn(TYPED_ARRAYS, kind))
+          throw new DecodeError('bad typed array kind');
         const ctor = TYPED_ARRAYS[kind as TypedArrayKind];
-        if (bytes.byteLength % ctor.BYTES_PER_ELEMENT !== 0) throw new DecodeError('bad typed array length');
+        if (bytes.byteLength % ctor.BYTES_PER_ELEMENT !== 0)
+          throw new DecodeError('bad typed array length');
         return this.register(new ctor(bytes.buffer, 0, bytes.byteLength / ctor.BYTES_PER_ELEMENT));
       }
       case 'map': {
@@ -219,9 +230,12 @@ class Decoder {
         return set;
       }
       case 'err': {
-        const name = typeof value.name === 'string' && ERROR_KINDS[value.name] ? value.name : 'Error';
+        const name =
+          typeof value.name === 'string' && ERROR_KINDS[value.name] ? value.name : 'Error';
         const ctor = ERROR_KINDS[name] ?? Error;
-        const error = this.register(new ctor(typeof value.message === 'string' ? value.message : ''));
+        const error = this.register(
+          new ctor(typeof value.message === 'string' ? value.message : ''),
+        );
         if (typeof value.stack === 'string') error.stack = value.stack;
         return error;
       }
@@ -243,7 +257,10 @@ class Decoder {
     throw new DecodeError('bad number');
   }
 
-  private decodeMembers(members: { [key: string]: Encoded }, target: Record<string, unknown>): Record<string, unknown> {
+  private decodeMembers(
+    members: { [key: string]: Encoded },
+    target: Record<string, unknown>,
+  ): Record<string, unknown> {
     for (const key of Object.keys(members)) {
       defineMember(target, key, this.decode(members[key] as Encoded));
     }
@@ -253,7 +270,12 @@ class Decoder {
 
 /** defineProperty keeps a member named "__proto__" an ordinary member, as a clone does. */
 function defineMember(target: object, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 function isMembers(value: Encoded | undefined): value is { [key: string]: Encoded } {
@@ -305,14 +327,20 @@ const BASE64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < BASE64.length; i += 1) BASE64_INDEX[BASE64.charCodeAt(i)] = i;
 
 interface NodeBuffer {
-  from(data: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(
+    data: ArrayBufferLike,
+    offset: number,
+    length: number,
+  ): { toString(encoding: 'base64'): string };
   from(text: string, encoding: 'base64'): Uint8Array;
 }
 
 /** Node's Buffer when the codec runs in Node; pages have none. */
 const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
-const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const ALPHABET = new TextEncoder().encode(
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+);
 const DIGITS = new Uint8Array(128);
 ALPHABET.forEach((code, index) => (DIGITS[code] = index));
 
@@ -346,7 +374,11 @@ function decodeInPage(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array((digits.length / 4) * 3 - padding);
   let o = 0;
   for (let i = 0; i < digits.length; i += 4) {
-    const n = (DIGITS[digits[i]!]! << 18) | (DIGITS[digits[i + 1]!]! << 12) | (DIGITS[digits[i + 2]!]! << 6) | DIGITS[digits[i + 3]!]!;
+    const n =
+      (DIGITS[digits[i]!]! << 18) |
+      (DIGITS[digits[i + 1]!]! << 12) |
+      (DIGITS[digits[i + 2]!]! << 6) |
+      DIGITS[digits[i + 3]!]!;
     if (o < bytes.length) bytes[o++] = n >> 16;
     if (o < bytes.length) bytes[o++] = (n >> 8) & 255;
     if (o < bytes.length) bytes[o++] = n & 255;
@@ -355,7 +387,8 @@ function decodeInPage(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (nodeBuffer)
+    return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   return encodeInPage(bytes);
 }
 

@@ -34,11 +34,19 @@ export type PageMessage =
   | { t: 'evalResult'; id: number; ok: true; value: Encoded }
   | { t: 'evalResult'; id: number; ok: false; error: ErrorRecord }
   /** The page asks to open a window (window.open, a link with a target). */
-  | { t: 'open'; id: number; url: string; frameName: string; features: string; disposition: OpenDisposition }
+  | {
+      t: 'open';
+      id: number;
+      url: string;
+      frameName: string;
+      features: string;
+      disposition: OpenDisposition;
+    }
   /** The page is about to leave for another document (a followed link). */
   | { t: 'willNavigate'; id: number; url: string };
 
-export type OpenDisposition = 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+export type OpenDisposition =
+  'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
 
 export type ShellMessage =
   | { t: 'reply'; id: number; ok: true; value: Encoded }
@@ -53,9 +61,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const isText = (value: unknown): value is string => typeof value === 'string';
-const DISPOSITIONS = new Set<unknown>(['default', 'foreground-tab', 'background-tab', 'new-window', 'other']);
+const DISPOSITIONS = new Set<unknown>([
+  'default',
+  'foreground-tab',
+  'background-tab',
+  'new-window',
+  'other',
+]);
 
 /**
  * Reads one message from a page. The page holds its window's secret, but it is still the less
@@ -85,9 +100,20 @@ export function parsePageMessage(text: string): PageMessage | null {
         : null;
     case 'evalResult':
       if (!isId(value.id)) return null;
-      if (value.ok === true && 'value' in value) return { t: 'evalResult', id: value.id, ok: true, value: value.value as Encoded };
-      if (value.ok === false && isRecord(value.error) && isText(value.error.name) && isText(value.error.message)) {
-        return { t: 'evalResult', id: value.id, ok: false, error: { name: value.error.name, message: value.error.message } };
+      if (value.ok === true && 'value' in value)
+        return { t: 'evalResult', id: value.id, ok: true, value: value.value as Encoded };
+      if (
+        value.ok === false &&
+        isRecord(value.error) &&
+        isText(value.error.name) &&
+        isText(value.error.message)
+      ) {
+        return {
+          t: 'evalResult',
+          id: value.id,
+          ok: false,
+          error: { name: value.error.name, message: value.error.message },
+        };
       }
       return null;
     case 'open':
@@ -106,7 +132,9 @@ export function parsePageMessage(text: string): PageMessage | null {
           }
         : null;
     case 'willNavigate':
-      return isId(value.id) && isText(value.url) ? { t: 'willNavigate', id: value.id, url: value.url } : null;
+      return isId(value.id) && isText(value.url)
+        ? { t: 'willNavigate', id: value.id, url: value.url }
+        : null;
     default:
       return null;
   }

@@ -25,8 +25,16 @@ export const control = {
   executeJavaScript(windowId: number, code: string): Promise<unknown> {
     return runControlOperation('executeJavaScript', { windowId, code });
   },
-  async windowAction(windowId: number, action: WindowAction, point?: { x: number; y: number }): Promise<WindowState | null> {
-    return (await runControlOperation('windowAction', { windowId, action, ...point })) as WindowState | null;
+  async windowAction(
+    windowId: number,
+    action: WindowAction,
+    point?: { x: number; y: number },
+  ): Promise<WindowState | null> {
+    return (await runControlOperation('windowAction', {
+      windowId,
+      action,
+      ...point,
+    })) as WindowState | null;
   },
   async dialogs(): Promise<ErrorBoxRecord[]> {
     return (await runControlOperation('dialogs')) as ErrorBoxRecord[];
@@ -35,7 +43,9 @@ export const control = {
     return (await runControlOperation('loginItem')) as ShellState['loginItem'] | null;
   },
   async protocolClients(): Promise<NonNullable<ShellState['protocolClients']>> {
-    return (await runControlOperation('protocolClients')) as NonNullable<ShellState['protocolClients']>;
+    return (await runControlOperation('protocolClients')) as NonNullable<
+      ShellState['protocolClients']
+    >;
   },
   async app(): Promise<AppSnapshot> {
     return (await runControlOperation('app')) as AppSnapshot;
@@ -44,6 +54,9 @@ export const control = {
     await runControlOperation('quit');
   },
   async emitAppEvent(name: string, ...args: unknown[]): Promise<{ listeners: number }> {
-    return (await runControlOperation('emitAppEvent', args.length > 0 ? { name, args } : { name })) as { listeners: number };
+    return (await runControlOperation(
+      'emitAppEvent',
+      args.length > 0 ? { name, args } : { name },
+    )) as { listeners: number };
   },
 };

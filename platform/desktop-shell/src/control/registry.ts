@@ -11,7 +11,8 @@ const operations = new Map<string, ControlOperation>();
 
 export function registerControlOperations(group: Record<string, ControlOperation>): void {
   for (const [name, operation] of Object.entries(group)) {
-    if (operations.has(name)) throw new Error(`desktop-shell: control operation "${name}" is registered twice`);
+    if (operations.has(name))
+      throw new Error(`desktop-shell: control operation "${name}" is registered twice`);
     operations.set(name, operation);
   }
 }
@@ -21,7 +22,10 @@ export function controlOperationNames(): string[] {
 }
 
 /** Runs one operation; an unknown name fails loudly. */
-export async function runControlOperation(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
+export async function runControlOperation(
+  name: string,
+  args: Record<string, unknown> = {},
+): Promise<unknown> {
   const operation = operations.get(name);
   if (!operation) throw new Error(`desktop-shell: unknown control operation "${name}"`);
   return await operation(args);

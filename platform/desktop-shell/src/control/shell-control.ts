@@ -10,7 +10,17 @@ import { windowRegistry } from '../main/window-registry';
 import { registerControlOperations } from './registry';
 
 /** What a person does to a window through its frame or the taskbar. */
-export type WindowAction = 'close' | 'minimize' | 'restore' | 'maximize' | 'unmaximize' | 'focus' | 'blur' | 'show' | 'hide' | 'move';
+export type WindowAction =
+  | 'close'
+  | 'minimize'
+  | 'restore'
+  | 'maximize'
+  | 'unmaximize'
+  | 'focus'
+  | 'blur'
+  | 'show'
+  | 'hide'
+  | 'move';
 
 export interface AppSnapshot {
   name: string;
@@ -28,7 +38,18 @@ export interface AppSnapshot {
   hasSingleInstanceLock: boolean;
 }
 
-const WINDOW_ACTIONS = new Set<string>(['close', 'minimize', 'restore', 'maximize', 'unmaximize', 'focus', 'blur', 'show', 'hide', 'move']);
+const WINDOW_ACTIONS = new Set<string>([
+  'close',
+  'minimize',
+  'restore',
+  'maximize',
+  'unmaximize',
+  'focus',
+  'blur',
+  'show',
+  'hide',
+  'move',
+]);
 
 function fail(operation: string, message: string): never {
   throw new Error(`control operation "${operation}": ${message}`);
@@ -36,7 +57,8 @@ function fail(operation: string, message: string): never {
 
 function windowArg(operation: string, args: Record<string, unknown>): ShellBrowserWindow {
   const id = args.windowId;
-  if (typeof id !== 'number' || !Number.isInteger(id)) fail(operation, '"windowId" must be a window id');
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    fail(operation, '"windowId" must be a window id');
   const window = ShellBrowserWindow.fromId(id);
   if (!window) fail(operation, `there is no window ${id}`);
   return window;
@@ -44,13 +66,16 @@ function windowArg(operation: string, args: Record<string, unknown>): ShellBrows
 
 function numberArg(operation: string, args: Record<string, unknown>, name: string): number {
   const value = args[name];
-  if (typeof value !== 'number' || !Number.isFinite(value)) fail(operation, `"${name}" must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    fail(operation, `"${name}" must be a number`);
   return value;
 }
 
 export function windowsSnapshot(includeDestroyed = false): WindowState[] {
   const live = windowRegistry.all().map((window) => window.state());
-  return includeDestroyed ? [...windowRegistry.closedStates(), ...live].sort((a, b) => a.id - b.id) : live;
+  return includeDestroyed
+    ? [...windowRegistry.closedStates(), ...live].sort((a, b) => a.id - b.id)
+    : live;
 }
 
 export function appSnapshot(): AppSnapshot {
@@ -64,7 +89,13 @@ export function appSnapshot(): AppSnapshot {
     locale: app.getLocale(),
     host: hasShellRuntime() ? shellRuntime().host.kind : null,
     pageOrigin: hasShellRuntime() ? shellRuntime().pageOrigin : null,
-    paths: { home: paths.home, appData: paths.appData, userData: paths.userData, logs: paths.logs, temp: paths.temp },
+    paths: {
+      home: paths.home,
+      appData: paths.appData,
+      userData: paths.userData,
+      logs: paths.logs,
+      temp: paths.temp,
+    },
     appUserModelId: app.records.appUserModelId,
     focusRequests: app.records.focusRequests,
     relaunchRequests: app.records.relaunchRequests.length,
@@ -89,7 +120,10 @@ registerControlOperations({
     }
     switch (action as WindowAction) {
       case 'move':
-        window.moveByUser(numberArg('windowAction', args, 'x'), numberArg('windowAction', args, 'y'));
+        window.moveByUser(
+          numberArg('windowAction', args, 'x'),
+          numberArg('windowAction', args, 'y'),
+        );
         break;
       default:
         window[action as Exclude<WindowAction, 'move'>]();
@@ -101,7 +135,8 @@ registerControlOperations({
 
   loginItem: (): ShellState['loginItem'] | null => readShellState().loginItem ?? null,
 
-  protocolClients: (): NonNullable<ShellState['protocolClients']> => readShellState().protocolClients ?? {},
+  protocolClients: (): NonNullable<ShellState['protocolClients']> =>
+    readShellState().protocolClients ?? {},
 
   app: (): AppSnapshot => appSnapshot(),
 
@@ -119,8 +154,13 @@ registerControlOperations({
 
   emitAppEvent: (args): { listeners: number } => {
     const name = args.name;
-    if (typeof name !== 'string' || name.length === 0) fail('emitAppEvent', '"name" must be an event name');
-    const extra = Array.isArray(args.args) ? (args.args as unknown[]) : name === 'activate' ? [windowRegistry.all().some((w) => w.isVisible())] : [];
+    if (typeof name !== 'string' || name.length === 0)
+      fail('emitAppEvent', '"name" must be an event name');
+    const extra = Array.isArray(args.args)
+      ? (args.args as unknown[])
+      : name === 'activate'
+        ? [windowRegistry.all().some((w) => w.isVisible())]
+        : [];
     const listeners = app.listenerCount(name);
     app.emit(name, makeEvent(), ...extra);
     return { listeners };

@@ -26,7 +26,10 @@ export type AppPathName = keyof AppPaths;
 
 export function computeAppPaths(env: NodeJS.ProcessEnv = process.env): AppPaths {
   const home = env.HOME && env.HOME.length > 0 ? env.HOME : homedir();
-  const appData = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.length > 0 ? env.XDG_CONFIG_HOME : join(home, '.config');
+  const appData =
+    env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.length > 0
+      ? env.XDG_CONFIG_HOME
+      : join(home, '.config');
   const userData = join(appData, packageInfo().productName);
   return {
     home,

@@ -13,7 +13,8 @@ afterEach(async () => {
 /** Records the lifecycle events of the app and its windows in the order they happen. */
 function recordLifecycle(): string[] {
   const seen: string[] = [];
-  for (const name of ['before-quit', 'will-quit', 'quit'] as const) app.on(name, () => seen.push(name));
+  for (const name of ['before-quit', 'will-quit', 'quit'] as const)
+    app.on(name, () => seen.push(name));
   return seen;
 }
 
@@ -32,7 +33,15 @@ describe('quitting', () => {
     openWindow('b', seen);
     app.quit();
     expect(await shell.exited).toBe(0);
-    expect(seen).toEqual(['before-quit', 'close a', 'closed a', 'close b', 'closed b', 'will-quit', 'quit']);
+    expect(seen).toEqual([
+      'before-quit',
+      'close a',
+      'closed a',
+      'close b',
+      'closed b',
+      'will-quit',
+      'quit',
+    ]);
     expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 
@@ -44,7 +53,10 @@ describe('quitting', () => {
     ],
     [
       'a window refuses to close: the quit is called off before will-quit',
-      () => BrowserWindow.getAllWindows()[0]?.once('close', (event: Electron.Event) => event.preventDefault()),
+      () =>
+        BrowserWindow.getAllWindows()[0]?.once('close', (event: Electron.Event) =>
+          event.preventDefault(),
+        ),
       ['before-quit', 'close a'],
     ],
     [
@@ -110,7 +122,9 @@ describe('readiness', () => {
     const order: string[] = [];
     const shell = await bootShell({
       loadApp: () => {
-        expect(() => new BrowserWindow()).toThrow('Cannot create BrowserWindow before app is ready');
+        expect(() => new BrowserWindow()).toThrow(
+          'Cannot create BrowserWindow before app is ready',
+        );
         app.on('ready', () => order.push('ready'));
         void app.whenReady().then(() => order.push('whenReady'));
         order.push('main module');
@@ -153,7 +167,9 @@ describe('paths, names and locale', () => {
     expect(app.getPath('userData')).toBe(join(process.env.XDG_CONFIG_HOME ?? '', 'Lumivo'));
     expect(app.getPath('logs')).toBe(join(app.getPath('userData'), 'logs'));
     expect(app.getName()).toBe('Lumivo');
-    expect(app.getVersion()).toBe(JSON.parse(readFileSync(join(app.getAppPath(), 'package.json'), 'utf8')).version);
+    expect(app.getVersion()).toBe(
+      JSON.parse(readFileSync(join(app.getAppPath(), 'package.json'), 'utf8')).version,
+    );
     expect(app.isPackaged).toBe(false);
     expect(() => app.getPath('recent' as 'home')).toThrow("Failed to get 'recent' path");
   });
@@ -177,8 +193,16 @@ describe('registrations a real system would keep', () => {
     expect(app.setAsDefaultProtocolClient('lumivo')).toBe(true);
     expect(app.setAsDefaultProtocolClient('not a scheme')).toBe(false);
 
-    expect(app.getLoginItemSettings()).toMatchObject({ openAtLogin: true, openAsHidden: true, status: 'enabled' });
-    expect(await control.loginItem()).toEqual({ openAtLogin: true, openAsHidden: true, args: ['--startup'] });
+    expect(app.getLoginItemSettings()).toMatchObject({
+      openAtLogin: true,
+      openAsHidden: true,
+      status: 'enabled',
+    });
+    expect(await control.loginItem()).toEqual({
+      openAtLogin: true,
+      openAsHidden: true,
+      args: ['--startup'],
+    });
     expect(app.isDefaultProtocolClient('lumivo')).toBe(true);
     expect(Object.keys(await control.protocolClients())).toEqual(['lumivo']);
 
@@ -194,7 +218,10 @@ describe('registrations a real system would keep', () => {
   it('writes the control address and secret for people to use, readable by the owner only, and removes it at the end', async () => {
     const shell = await bootShell({ controlSecret: 'test-secret' });
     const file = join(app.getPath('userData'), 'shell-control.json');
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ url: shell.controlUrl, secret: 'test-secret' });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      url: shell.controlUrl,
+      secret: 'test-secret',
+    });
     const { statSync } = await import('node:fs');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     app.quit();

@@ -112,7 +112,12 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
   }
 
   private freshRecords(): AppRecords {
-    return { appUserModelId: null, focusRequests: 0, relaunchRequests: [], hardwareAccelerationDisabled: false };
+    return {
+      appUserModelId: null,
+      focusRequests: 0,
+      relaunchRequests: [],
+      hardwareAccelerationDisabled: false,
+    };
   }
 
   private resetReadiness(): void {
@@ -256,7 +261,9 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
   }
 
   get isPackaged(): boolean {
-    return hasShellRuntime() ? shellRuntime().isPackaged : process.env.LUMIVO_SHELL_PACKAGED === '1';
+    return hasShellRuntime()
+      ? shellRuntime().isPackaged
+      : process.env.LUMIVO_SHELL_PACKAGED === '1';
   }
 
   getLocale(): string {
@@ -312,7 +319,9 @@ export class ShellApp extends EventEmitter implements Pick<Electron.App, Impleme
 
   isDefaultProtocolClient(protocol: string, path?: string): boolean {
     const entry = readShellState().protocolClients?.[protocol];
-    return entry !== undefined && (path === undefined || entry.path === undefined || entry.path === path);
+    return (
+      entry !== undefined && (path === undefined || entry.path === undefined || entry.path === path)
+    );
   }
 
   removeAsDefaultProtocolClient(protocol: string): boolean {

@@ -8,7 +8,10 @@ type Implemented = 'setFeedURL' | 'getFeedURL' | 'checkForUpdates' | 'quitAndIns
  * none of: the feed is recorded, a check reports an error as the client does when it cannot
  * update, and installing fails loudly.
  */
-export class ShellAutoUpdater extends EventEmitter implements Pick<Electron.AutoUpdater, Implemented> {
+export class ShellAutoUpdater
+  extends EventEmitter
+  implements Pick<Electron.AutoUpdater, Implemented>
+{
   private feedUrl = '';
 
   setFeedURL(options: Electron.FeedURLOptions): void {
@@ -20,7 +23,12 @@ export class ShellAutoUpdater extends EventEmitter implements Pick<Electron.Auto
   }
 
   checkForUpdates(): void {
-    setImmediate(() => this.emit('error', new Error('Updates are not available: this is not a Squirrel installation')));
+    setImmediate(() =>
+      this.emit(
+        'error',
+        new Error('Updates are not available: this is not a Squirrel installation'),
+      ),
+    );
   }
 
   quitAndInstall(): void {

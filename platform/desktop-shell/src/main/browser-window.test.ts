@@ -15,7 +15,10 @@ beforeEach(async () => {
   pageRoot = mkdtempSync(join(tmpdir(), 'shell-pages-'));
   mkdirSync(join(pageRoot, 'nested'));
   writeFileSync(join(pageRoot, 'index.html'), '<html><head></head><body>page</body></html>');
-  writeFileSync(join(pageRoot, 'nested', 'other.html'), '<html><head></head><body>other</body></html>');
+  writeFileSync(
+    join(pageRoot, 'nested', 'other.html'),
+    '<html><head></head><body>other</body></html>',
+  );
   shell = await bootShell({ pageRoot });
 });
 
@@ -25,7 +28,19 @@ afterEach(async () => {
 
 function eventsOf(window: BrowserWindow): string[] {
   const seen: string[] = [];
-  for (const name of ['show', 'hide', 'focus', 'blur', 'minimize', 'restore', 'maximize', 'unmaximize', 'move', 'resize', 'moved']) {
+  for (const name of [
+    'show',
+    'hide',
+    'focus',
+    'blur',
+    'minimize',
+    'restore',
+    'maximize',
+    'unmaximize',
+    'move',
+    'resize',
+    'moved',
+  ]) {
     window.on(name, () => seen.push(name));
   }
   return seen;
@@ -44,32 +59,79 @@ describe('window state', () => {
     expect([shown.isVisible(), shown.isFocused()]).toEqual([true, true]);
     const hidden = new BrowserWindow({ show: false, x: 5, y: 6, width: 10, height: 20 });
     expect(hidden.getBounds()).toEqual({ x: 5, y: 6, width: 10, height: 20 });
-    expect([hidden.isVisible(), hidden.isFocused(), shown.isFocused()]).toEqual([false, false, true]);
+    expect([hidden.isVisible(), hidden.isFocused(), shown.isFocused()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
     expect(BrowserWindow.getAllWindows()).toEqual([shown, hidden]);
     expect(BrowserWindow.fromWebContents(hidden.webContents)).toBe(hidden);
     expect(webContents.fromId(hidden.webContents.id)).toBe(hidden.webContents);
   });
 
-  it.each<[string, (w: BrowserWindow) => void, string[], Partial<Record<'visible' | 'focused' | 'minimized', boolean>>]>([
-    ['hide a focused window', (w) => w.hide(), ['blur', 'hide'], { visible: false, focused: false }],
+  it.each<
+    [
+      string,
+      (w: BrowserWindow) => void,
+      string[],
+      Partial<Record<'visible' | 'focused' | 'minimized', boolean>>,
+    ]
+  >([
+    [
+      'hide a focused window',
+      (w) => w.hide(),
+      ['blur', 'hide'],
+      { visible: false, focused: false },
+    ],
     ['hide twice', (w) => (w.hide(), w.hide()), ['blur', 'hide'], { visible: false }],
-    ['hide then show', (w) => (w.hide(), w.show()), ['blur', 'hide', 'show', 'focus'], { visible: true, focused: true }],
-    ['hide then showInactive', (w) => (w.hide(), w.showInactive()), ['blur', 'hide', 'show'], { visible: true, focused: false }],
+    [
+      'hide then show',
+      (w) => (w.hide(), w.show()),
+      ['blur', 'hide', 'show', 'focus'],
+      { visible: true, focused: true },
+    ],
+    [
+      'hide then showInactive',
+      (w) => (w.hide(), w.showInactive()),
+      ['blur', 'hide', 'show'],
+      { visible: true, focused: false },
+    ],
     ['minimize', (w) => w.minimize(), ['blur', 'minimize'], { visible: false, minimized: true }],
-    ['minimize then restore', (w) => (w.minimize(), w.restore()), ['blur', 'minimize', 'restore', 'focus'], { visible: true, minimized: false }],
-    ['minimize then show', (w) => (w.minimize(), w.show()), ['blur', 'minimize', 'restore', 'show', 'focus'], { visible: true, minimized: false }],
+    [
+      'minimize then restore',
+      (w) => (w.minimize(), w.restore()),
+      ['blur', 'minimize', 'restore', 'focus'],
+      { visible: true, minimized: false },
+    ],
+    [
+      'minimize then show',
+      (w) => (w.minimize(), w.show()),
+      ['blur', 'minimize', 'restore', 'show', 'focus'],
+      { visible: true, minimized: false },
+    ],
     ['blur', (w) => w.blur(), ['blur'], { focused: false }],
-    ['setBounds moving and resizing', (w) => w.setBounds({ x: 1, width: 99 }), ['move', 'resize'], {}],
+    [
+      'setBounds moving and resizing',
+      (w) => w.setBounds({ x: 1, width: 99 }),
+      ['move', 'resize'],
+      {},
+    ],
     ['setBounds to the same place', (w) => w.setBounds(w.getBounds()), [], {}],
     ['a move by the user', (w) => w.moveByUser(3, 4), ['move', 'moved'], {}],
-    ['maximize then unmaximize', (w) => (w.maximize(), w.unmaximize()), ['maximize', 'resize', 'unmaximize', 'resize'], {}],
+    [
+      'maximize then unmaximize',
+      (w) => (w.maximize(), w.unmaximize()),
+      ['maximize', 'resize', 'unmaximize', 'resize'],
+      {},
+    ],
   ])('%s', (_label, act, expectedEvents, expectedState) => {
     const window = new BrowserWindow({ width: 200, height: 100 });
     const seen = eventsOf(window);
     act(window);
     expect(seen).toEqual(expectedEvents);
     const state = window.state();
-    for (const [key, value] of Object.entries(expectedState)) expect(state[key as keyof typeof state]).toBe(value);
+    for (const [key, value] of Object.entries(expectedState))
+      expect(state[key as keyof typeof state]).toBe(value);
   });
 
   it('moves the focus between windows and never focuses a window that is not focusable', () => {
@@ -87,7 +149,12 @@ describe('window state', () => {
   });
 
   it('keeps what the window manager sets, readable through the control surface', async () => {
-    const window = new BrowserWindow({ show: false, transparent: true, alwaysOnTop: true, skipTaskbar: true });
+    const window = new BrowserWindow({
+      show: false,
+      transparent: true,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+    });
     window.setOpacity(1.7);
     window.setIgnoreMouseEvents(true, { forward: true });
     window.setAlwaysOnTop(true, 'pop-up-menu');
@@ -147,9 +214,14 @@ describe('loading pages', () => {
     expect(address.searchParams.get('w')).toBe(String(window.id));
     expect(address.searchParams.get('s')).toMatch(/^[\w-]{32}$/);
     expect(window.webContents.isLoading()).toBe(true);
-    expect(write).toHaveBeenCalledWith(`[desktop-shell] window ${window.id} page: ${address.href}\n`);
+    expect(write).toHaveBeenCalledWith(
+      `[desktop-shell] window ${window.id} page: ${address.href}\n`,
+    );
     write.mockRestore();
-    expect((await control.windows())[0]).toMatchObject({ route: '/assistant-drawer', loading: true });
+    expect((await control.windows())[0]).toMatchObject({
+      route: '/assistant-drawer',
+      loading: true,
+    });
   });
 
   it('gives each window its own secret', () => {
@@ -157,7 +229,9 @@ describe('loading pages', () => {
     const b = new BrowserWindow({ show: false });
     void a.loadURL(`${shell.origin}/`);
     void b.loadURL(`${shell.origin}/`);
-    expect(new URL(a.webContents.getURL()).searchParams.get('s')).not.toBe(new URL(b.webContents.getURL()).searchParams.get('s'));
+    expect(new URL(a.webContents.getURL()).searchParams.get('s')).not.toBe(
+      new URL(b.webContents.getURL()).searchParams.get('s'),
+    );
   });
 
   it('passes other addresses unchanged (no binding, so no bridge)', () => {
@@ -168,7 +242,10 @@ describe('loading pages', () => {
 
   it('maps a file of the page folder to the shell origin with its hash and query', () => {
     const window = new BrowserWindow({ show: false });
-    void window.loadFile(join(pageRoot, 'nested', 'other.html'), { hash: '/onboarding', query: { mode: 'x' } });
+    void window.loadFile(join(pageRoot, 'nested', 'other.html'), {
+      hash: '/onboarding',
+      query: { mode: 'x' },
+    });
     const address = new URL(window.webContents.getURL());
     expect(address.pathname).toBe('/nested/other.html');
     expect(address.searchParams.get('mode')).toBe('x');
@@ -176,7 +253,11 @@ describe('loading pages', () => {
   });
 
   it.each([
-    ['a file outside the page folder', () => join(tmpdir(), 'elsewhere.html'), /outside the page folder/],
+    [
+      'a file outside the page folder',
+      () => join(tmpdir(), 'elsewhere.html'),
+      /outside the page folder/,
+    ],
     ['an address that does not parse', null, /ERR_INVALID_URL \(-300\)/],
   ])('refuses %s', async (_label, file, message) => {
     const window = new BrowserWindow({ show: false });
@@ -196,10 +277,12 @@ describe('loading pages', () => {
 describe('pushes to a page that is not connected', () => {
   it('are dropped with one warning per channel, not one per push', () => {
     const warnings: string[] = [];
-    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-      warnings.push(String(chunk));
-      return true;
-    });
+    const write = vi
+      .spyOn(process.stderr, 'write')
+      .mockImplementation((chunk: string | Uint8Array) => {
+        warnings.push(String(chunk));
+        return true;
+      });
     try {
       const window = new BrowserWindow({ show: false });
       for (let i = 0; i < 5; i++) window.webContents.send('agent:event', { i });

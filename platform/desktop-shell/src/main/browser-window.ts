@@ -127,7 +127,10 @@ function plainOptions(options: Electron.BrowserWindowConstructorOptions): Record
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(options)) {
     if (typeof value === 'function') continue;
-    copy[key] = typeof value === 'object' && value !== null && !Array.isArray(value) && key === 'icon' ? '[image]' : value;
+    copy[key] =
+      typeof value === 'object' && value !== null && !Array.isArray(value) && key === 'icon'
+        ? '[image]'
+        : value;
   }
   return copy;
 }
@@ -141,7 +144,10 @@ function routeOf(url: string): string {
  * A window of the shell. Its state lives here; the host (Chromium, or nothing) only shows it.
  * Once destroyed, every method but `isDestroyed` throws, as Electron's do.
  */
-export class ShellBrowserWindow extends EventEmitter implements Pick<Electron.BrowserWindow, Implemented> {
+export class ShellBrowserWindow
+  extends EventEmitter
+  implements Pick<Electron.BrowserWindow, Implemented>
+{
   readonly id: number;
   readonly webContents: ShellWebContents;
 
@@ -222,7 +228,8 @@ export class ShellBrowserWindow extends EventEmitter implements Pick<Electron.Br
     this.maximizable = options.maximizable !== false;
     this.closable = options.closable !== false;
     this.shadow = options.hasShadow !== false;
-    this.backgroundColor = options.backgroundColor ?? (options.transparent ? '#00000000' : '#FFFFFF');
+    this.backgroundColor =
+      options.backgroundColor ?? (options.transparent ? '#00000000' : '#FFFFFF');
     this.title = options.title ?? app.getName();
     this.autoHideMenuBar = options.autoHideMenuBar === true;
     this.icon = typeof options.icon === 'string' ? options.icon : options.icon ? '[image]' : null;

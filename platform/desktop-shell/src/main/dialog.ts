@@ -15,7 +15,11 @@ const errorBoxes: ErrorBoxRecord[] = [];
  */
 export const dialog: Pick<Electron.Dialog, 'showErrorBox'> = {
   showErrorBox(title: string, content: string): void {
-    errorBoxes.push({ title: String(title), content: String(content), time: new Date().toISOString() });
+    errorBoxes.push({
+      title: String(title),
+      content: String(content),
+      time: new Date().toISOString(),
+    });
     shellWarn(`error box: ${title}${content ? `\n${content}` : ''}`);
   },
 };

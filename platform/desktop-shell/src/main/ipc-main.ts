@@ -23,7 +23,8 @@ export class ShellIpcMain extends EventEmitter implements Pick<Electron.IpcMain,
   private readonly handlers = new Map<string, InvokeListener>();
 
   handle(channel: string, listener: InvokeListener): void {
-    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    if (this.handlers.has(channel))
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
     this.handlers.set(channel, listener);
   }
 
@@ -71,7 +72,11 @@ function senderEvent(contents: ShellWebContents): Electron.IpcMainInvokeEvent {
 export type InvokeReply = { ok: true; value: Encoded } | { ok: false; error: string };
 
 /** Answers one request of a page, as Electron's invoke does (the error text is `String(error)`). */
-export async function dispatchInvoke(contents: ShellWebContents, channel: string, encodedArgs: Encoded): Promise<InvokeReply> {
+export async function dispatchInvoke(
+  contents: ShellWebContents,
+  channel: string,
+  encodedArgs: Encoded,
+): Promise<InvokeReply> {
   let args: unknown[];
   try {
     args = decodeArgs(encodedArgs);
@@ -79,7 +84,8 @@ export async function dispatchInvoke(contents: ShellWebContents, channel: string
     return { ok: false, error: String(error) };
   }
   const handler = ipcMain.handlerFor(channel);
-  if (!handler) return { ok: false, error: String(new Error(`No handler registered for '${channel}'`)) };
+  if (!handler)
+    return { ok: false, error: String(new Error(`No handler registered for '${channel}'`)) };
   try {
     const value = await handler(senderEvent(contents), ...args);
     return { ok: true, value: encodeValue(value) };
@@ -90,7 +96,11 @@ export async function dispatchInvoke(contents: ShellWebContents, channel: string
 }
 
 /** Delivers one one-way message of a page to the `ipcMain.on` listeners. */
-export function dispatchSend(contents: ShellWebContents, channel: string, encodedArgs: Encoded): void {
+export function dispatchSend(
+  contents: ShellWebContents,
+  channel: string,
+  encodedArgs: Encoded,
+): void {
   let args: unknown[];
   try {
     args = decodeArgs(encodedArgs);
@@ -102,7 +112,8 @@ export function dispatchSend(contents: ShellWebContents, channel: string, encode
   const event = Object.assign(base, {
     ports: [],
     returnValue: undefined,
-    reply: (replyChannel: string, ...replyArgs: unknown[]) => contents.send(replyChannel, ...replyArgs),
+    reply: (replyChannel: string, ...replyArgs: unknown[]) =>
+      contents.send(replyChannel, ...replyArgs),
   }) as unknown as Electron.IpcMainEvent;
   try {
     ipcMain.emit(channel, event, ...args);

@@ -63,7 +63,10 @@ export function packageInfo(): PackageInfo {
     name,
     productName: typeof json?.productName === 'string' ? json.productName : name,
     version: typeof json?.version === 'string' ? json.version : '0.0.0',
-    pageRoot: typeof json?.desktopShell?.pageRoot === 'string' ? json.desktopShell.pageRoot : 'dist/renderer/main_window',
+    pageRoot:
+      typeof json?.desktopShell?.pageRoot === 'string'
+        ? json.desktopShell.pageRoot
+        : 'dist/renderer/main_window',
   };
   return cached;
 }

@@ -19,14 +19,24 @@ let root: string;
 let port: number;
 
 /** A raw request, so Host and Origin can be set as any client could. */
-function get(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<Answer> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers: { host: `localhost:${port}`, ...headers } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, path, method, headers: { host: `localhost:${port}`, ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -37,7 +47,10 @@ beforeEach(async () => {
   root = join(outer, 'pages');
   mkdirSync(join(root, 'assets'), { recursive: true });
   writeFileSync(join(outer, 'secret.txt'), 'outside the page folder');
-  writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body>app</body></html>');
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body>app</body></html>',
+  );
   writeFileSync(join(root, 'assets', 'app.js'), 'console.log("app")');
   symlinkSync(join(outer, 'secret.txt'), join(root, 'assets', 'link.txt'));
   const preload = join(outer, 'preload.js');
@@ -111,20 +124,28 @@ describe('a window page', () => {
   it.each([
     ['set', 'http://127.0.0.1:9999/api', 'http://127.0.0.1:9999/api'],
     ['not set', undefined, undefined],
-  ])('hands the page the service address when LUMIVO_API_BASE_URL is %s', async (_label, value, expected) => {
-    if (value) process.env.LUMIVO_API_BASE_URL = value;
-    const script = await get('/__shell/page-env.js');
-    // The script's globals land on the context object, as they land on a page's window.
-    const context: Record<string, unknown> = {};
-    runInNewContext(script.body, context);
-    expect(context.__LUMIVO_PAGE_ENV__).toHaveProperty('LUMIVO_SERVER_BASE_URL', expected);
-  });
+  ])(
+    'hands the page the service address when LUMIVO_API_BASE_URL is %s',
+    async (_label, value, expected) => {
+      if (value) process.env.LUMIVO_API_BASE_URL = value;
+      const script = await get('/__shell/page-env.js');
+      // The script's globals land on the context object, as they land on a page's window.
+      const context: Record<string, unknown> = {};
+      runInNewContext(script.body, context);
+      expect(context.__LUMIVO_PAGE_ENV__).toHaveProperty('LUMIVO_SERVER_BASE_URL', expected);
+    },
+  );
 
   it('runs the response-header hook over the shell pages, as Electron runs it over every response', async () => {
     const seen: string[] = [];
     session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
       seen.push(`${details.resourceType} ${new URL(details.url).pathname}`);
-      callback({ responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': ["script-src 'self'"] } });
+      callback({
+        responseHeaders: {
+          ...details.responseHeaders,
+          'Content-Security-Policy': ["script-src 'self'"],
+        },
+      });
     });
     const { path } = boundWindow();
     const page = await get(path, { 'sec-fetch-dest': 'document' });
@@ -136,14 +157,25 @@ describe('a window page', () => {
   });
 
   it.each([
-    ['a filter that does not match leaves the response alone', { urls: ['*://*.example.com/*'] }, false, 200, undefined],
+    [
+      'a filter that does not match leaves the response alone',
+      { urls: ['*://*.example.com/*'] },
+      false,
+      200,
+      undefined,
+    ],
     ['a filter that matches applies', { urls: ['http://localhost/*'] }, false, 200, 'yes'],
     ['a cancel blocks the response', null, true, 403, undefined],
   ])('%s', async (_label, filter, cancel, status, header) => {
     const listener = (
       details: Electron.OnHeadersReceivedListenerDetails,
       callback: (response: Electron.HeadersReceivedResponse) => void,
-    ): void => callback(cancel ? { cancel: true } : { responseHeaders: { ...details.responseHeaders, 'X-Hooked': 'yes' } });
+    ): void =>
+      callback(
+        cancel
+          ? { cancel: true }
+          : { responseHeaders: { ...details.responseHeaders, 'X-Hooked': 'yes' } },
+      );
     if (filter) session.defaultSession.webRequest.onHeadersReceived(filter, listener);
     else session.defaultSession.webRequest.onHeadersReceived(listener);
     const answer = await get('/assets/app.js');
@@ -154,7 +186,12 @@ describe('a window page', () => {
 
 describe('the control endpoint', () => {
   const call = (headers: Record<string, string>, body: unknown, method = 'POST'): Promise<Answer> =>
-    get('/__shell/control', { 'content-type': 'application/json', ...headers }, method, JSON.stringify(body));
+    get(
+      '/__shell/control',
+      { 'content-type': 'application/json', ...headers },
+      method,
+      JSON.stringify(body),
+    );
 
   it('runs an operation for a caller holding the run secret', async () => {
     new BrowserWindow({ show: false, title: 'one' });
@@ -168,18 +205,35 @@ describe('the control endpoint', () => {
   it.each([
     ['no secret', {}, 'POST', 403],
     ['a wrong secret', { 'x-shell-control-secret': 'guess' }, 'POST', 403],
-    ['a request from a page (Origin present)', { origin: `http://localhost:${0}`, 'x-shell-control-secret': 'SECRET' }, 'POST', 403],
+    [
+      'a request from a page (Origin present)',
+      { origin: `http://localhost:${0}`, 'x-shell-control-secret': 'SECRET' },
+      'POST',
+      403,
+    ],
     ['GET', { 'x-shell-control-secret': 'SECRET' }, 'GET', 405],
   ])('refuses %s', async (_label, headers, method, status) => {
-    const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('SECRET', shell.controlSecret)]));
+    const filled = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('SECRET', shell.controlSecret)]),
+    );
     new BrowserWindow({ show: false });
-    const answer = await call(filled, { op: 'windowAction', args: { windowId: 1, action: 'close' } }, method);
+    const answer = await call(
+      filled,
+      { op: 'windowAction', args: { windowId: 1, action: 'close' } },
+      method,
+    );
     expect(answer.status).toBe(status);
     expect(BrowserWindow.getAllWindows()).toHaveLength(1);
   });
 
   it('reports a failing operation with its message', async () => {
-    const answer = await call({ 'x-shell-control-secret': shell.controlSecret }, { op: 'noSuchOperation' });
-    expect(JSON.parse(answer.body)).toEqual({ ok: false, error: 'desktop-shell: unknown control operation "noSuchOperation"' });
+    const answer = await call(
+      { 'x-shell-control-secret': shell.controlSecret },
+      { op: 'noSuchOperation' },
+    );
+    expect(JSON.parse(answer.body)).toEqual({
+      ok: false,
+      error: 'desktop-shell: unknown control operation "noSuchOperation"',
+    });
   });
 });

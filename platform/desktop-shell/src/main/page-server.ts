@@ -127,7 +127,10 @@ export interface PageServerOptions {
  */
 export class PageServer {
   private readonly servers: Server[] = [];
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_IPC_MESSAGE_BYTES });
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_IPC_MESSAGE_BYTES,
+  });
   private readonly connections = new Set<Duplex>();
   private root = '';
   private realRoot = '';
@@ -210,7 +213,10 @@ export class PageServer {
     for (const connection of this.connections) connection.destroy();
     this.connections.clear();
     await Promise.all(
-      servers.map((server) => new Promise<void>((done) => (server.listening ? server.close(() => done()) : done()))),
+      servers.map(
+        (server) =>
+          new Promise<void>((done) => (server.listening ? server.close(() => done()) : done())),
+      ),
     );
   }
 
@@ -222,7 +228,11 @@ export class PageServer {
   /** Only the loopback names of this port are served (a rebound outside name is refused). */
   private hostAllowed(request: IncomingMessage): boolean {
     const host = request.headers.host;
-    return host === `localhost:${this.port}` || host === `127.0.0.1:${this.port}` || host === `[::1]:${this.port}`;
+    return (
+      host === `localhost:${this.port}` ||
+      host === `127.0.0.1:${this.port}` ||
+      host === `[::1]:${this.port}`
+    );
   }
 
   // --- HTTP --------------------------------------------------------------------------------
@@ -291,7 +301,11 @@ export class PageServer {
     }
   }
 
-  private async serveFile(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+  private async serveFile(
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+  ): Promise<void> {
     const file = await this.resolveFile(url.pathname);
     if (!file) {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
@@ -367,10 +381,13 @@ export class PageServer {
 
   private async handleControl(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const reply = (status: number, body: unknown): void => {
-      response.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(body));
+      response
+        .writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+        .end(JSON.stringify(body));
     };
     // Pages (any origin) never drive the control surface; only programs holding the secret do.
-    if (request.headers.origin !== undefined) return reply(403, { ok: false, error: 'refused: requests from pages are not accepted' });
+    if (request.headers.origin !== undefined)
+      return reply(403, { ok: false, error: 'refused: requests from pages are not accepted' });
     if (request.method !== 'POST') return reply(405, { ok: false, error: 'use POST' });
     const given = request.headers[CONTROL_SECRET_HEADER];
     if (typeof given !== 'string' || !sameSecret(given, this.options.control.secret)) {
@@ -380,7 +397,8 @@ export class PageServer {
     let size = 0;
     for await (const chunk of request as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > MAX_CONTROL_BODY_BYTES) return reply(413, { ok: false, error: 'request too large' });
+      if (size > MAX_CONTROL_BODY_BYTES)
+        return reply(413, { ok: false, error: 'request too large' });
       text += chunk.toString('utf8');
     }
     let op: unknown;
@@ -391,12 +409,18 @@ export class PageServer {
       return reply(400, { ok: false, error: 'the body is not JSON' });
     }
     if (typeof op !== 'string') return reply(400, { ok: false, error: 'missing "op"' });
-    const argRecord = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+    const argRecord =
+      typeof args === 'object' && args !== null && !Array.isArray(args)
+        ? (args as Record<string, unknown>)
+        : {};
     try {
       const value = await this.options.control.run(op, argRecord);
       return reply(200, { ok: true, value: encodeValue(value) });
     } catch (error) {
-      return reply(200, { ok: false, error: error instanceof Error ? error.message : String(error) });
+      return reply(200, {
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
     }
   }
 
@@ -414,12 +438,14 @@ export class PageServer {
     const url = new URL(request.url ?? '/', this.origin);
     if (url.pathname !== IPC_PATH) return refuse(404, `no socket at ${url.pathname}`);
     const windowId = url.searchParams.get(WINDOW_PARAM);
-    if (request.headers.origin !== this.origin) return refuse(403, `wrong origin ${request.headers.origin ?? '(none)'}`, windowId);
+    if (request.headers.origin !== this.origin)
+      return refuse(403, `wrong origin ${request.headers.origin ?? '(none)'}`, windowId);
     const contents = this.windowContents(windowId);
     if (!contents) return refuse(403, 'no such window', windowId);
     const secret = url.searchParams.get(SECRET_PARAM) ?? '';
     if (!sameSecret(secret, contents.secret)) return refuse(403, 'wrong secret', windowId);
-    if (contents.hasOpenSocket()) return refuse(409, 'the window already has an open connection', windowId);
+    if (contents.hasOpenSocket())
+      return refuse(409, 'the window already has an open connection', windowId);
     this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
       // The window may have gone, or another socket won, while the handshake ran.
       if (contents.isDestroyed() || contents.hasOpenSocket()) {
@@ -437,7 +463,10 @@ export function injectPageScripts(html: string, windowId: number, withPreload: b
     `<script src="${PAGE_ENV_PATH}"></script>` +
     (withPreload ? `<script src="${PRELOAD_PATH}?${WINDOW_PARAM}=${windowId}"></script>` : '');
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tags + html.slice(head.index + head[0].length);
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) + tags + html.slice(head.index + head[0].length)
+    );
   const htmlTag = /<html(\s[^>]*)?>/i.exec(html);
   if (htmlTag) {
     const end = htmlTag.index + htmlTag[0].length;

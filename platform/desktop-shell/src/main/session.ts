@@ -30,7 +30,12 @@ export function matchesPattern(pattern: string, address: string): boolean {
   }
   const [, scheme = '', host = '', path = ''] = parts;
   const protocol = url.protocol.slice(0, -1);
-  if (scheme === '*' ? !['http', 'https', 'ws', 'wss'].includes(protocol) : protocol !== scheme.toLowerCase()) return false;
+  if (
+    scheme === '*'
+      ? !['http', 'https', 'ws', 'wss'].includes(protocol)
+      : protocol !== scheme.toLowerCase()
+  )
+    return false;
   const hostname = url.hostname.toLowerCase();
   if (host !== '*') {
     const wanted = host.toLowerCase().replace(/:\d+$/, '');
@@ -43,9 +48,14 @@ export function matchesPattern(pattern: string, address: string): boolean {
   return new RegExp(`^${escaped}$`).test(url.pathname + url.search);
 }
 
-function applies(filter: Electron.WebRequestFilter | null, url: string, resourceType: string): boolean {
+function applies(
+  filter: Electron.WebRequestFilter | null,
+  url: string,
+  resourceType: string,
+): boolean {
   if (!filter) return true;
-  if (filter.types && filter.types.length > 0 && !filter.types.includes(resourceType as never)) return false;
+  if (filter.types && filter.types.length > 0 && !filter.types.includes(resourceType as never))
+    return false;
   if (filter.excludeUrls?.some((pattern) => matchesPattern(pattern, url))) return false;
   return filter.urls.length === 0 || filter.urls.some((pattern) => matchesPattern(pattern, url));
 }
@@ -56,21 +66,32 @@ function applies(filter: Electron.WebRequestFilter | null, url: string, resource
  * send elsewhere do not pass through the shell, so `onBeforeSendHeaders` is kept but never
  * called.
  */
-export class ShellWebRequest implements Pick<Electron.WebRequest, 'onHeadersReceived' | 'onBeforeSendHeaders'> {
+export class ShellWebRequest implements Pick<
+  Electron.WebRequest,
+  'onHeadersReceived' | 'onBeforeSendHeaders'
+> {
   private headersReceived: Registered<HeadersListener> | null = null;
   private beforeSendHeaders: Registered<BeforeSendListener> | null = null;
 
   onHeadersReceived(filter: Electron.WebRequestFilter, listener: HeadersListener | null): void;
   onHeadersReceived(listener: HeadersListener | null): void;
-  onHeadersReceived(first: Electron.WebRequestFilter | HeadersListener | null, second?: HeadersListener | null): void {
-    const [filter, listener] = typeof first === 'function' || first === null ? [null, first] : [first, second ?? null];
+  onHeadersReceived(
+    first: Electron.WebRequestFilter | HeadersListener | null,
+    second?: HeadersListener | null,
+  ): void {
+    const [filter, listener] =
+      typeof first === 'function' || first === null ? [null, first] : [first, second ?? null];
     this.headersReceived = listener ? { filter, listener } : null;
   }
 
   onBeforeSendHeaders(filter: Electron.WebRequestFilter, listener: BeforeSendListener | null): void;
   onBeforeSendHeaders(listener: BeforeSendListener | null): void;
-  onBeforeSendHeaders(first: Electron.WebRequestFilter | BeforeSendListener | null, second?: BeforeSendListener | null): void {
-    const [filter, listener] = typeof first === 'function' || first === null ? [null, first] : [first, second ?? null];
+  onBeforeSendHeaders(
+    first: Electron.WebRequestFilter | BeforeSendListener | null,
+    second?: BeforeSendListener | null,
+  ): void {
+    const [filter, listener] =
+      typeof first === 'function' || first === null ? [null, first] : [first, second ?? null];
     this.beforeSendHeaders = listener ? { filter, listener } : null;
   }
 
@@ -84,11 +105,14 @@ export class ShellWebRequest implements Pick<Electron.WebRequest, 'onHeadersRece
    * null when the listener cancelled the response.
    */
   async runHeadersReceived(
-    details: Omit<Electron.OnHeadersReceivedListenerDetails, 'responseHeaders'> & { responseHeaders: Record<string, string[]> },
+    details: Omit<Electron.OnHeadersReceivedListenerDetails, 'responseHeaders'> & {
+      responseHeaders: Record<string, string[]>;
+    },
   ): Promise<{ headers: Record<string, string[]>; statusCode: number } | null> {
     const registered = this.headersReceived;
     const unchanged = { headers: details.responseHeaders, statusCode: details.statusCode };
-    if (!registered || !applies(registered.filter, details.url, details.resourceType)) return unchanged;
+    if (!registered || !applies(registered.filter, details.url, details.resourceType))
+      return unchanged;
     const response = await new Promise<Electron.HeadersReceivedResponse>((resolve, reject) => {
       try {
         registered.listener(details, resolve);
@@ -98,10 +122,14 @@ export class ShellWebRequest implements Pick<Electron.WebRequest, 'onHeadersRece
     });
     if (response.cancel) return null;
     const headers: Record<string, string[]> = {};
-    for (const [name, value] of Object.entries(response.responseHeaders ?? details.responseHeaders)) {
+    for (const [name, value] of Object.entries(
+      response.responseHeaders ?? details.responseHeaders,
+    )) {
       headers[name] = Array.isArray(value) ? value.map(String) : [String(value)];
     }
-    const status = response.statusLine ? Number(/^\S+\s+(\d{3})/.exec(response.statusLine)?.[1]) : NaN;
+    const status = response.statusLine
+      ? Number(/^\S+\s+(\d{3})/.exec(response.statusLine)?.[1])
+      : NaN;
     return { headers, statusCode: Number.isInteger(status) ? status : details.statusCode };
   }
 
@@ -114,9 +142,10 @@ export class ShellWebRequest implements Pick<Electron.WebRequest, 'onHeadersRece
 type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
 
-export class ShellSession
-  implements Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'isPersistent'>
-{
+export class ShellSession implements Pick<
+  Electron.Session,
+  'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'isPersistent'
+> {
   readonly webRequest = new ShellWebRequest();
   permissionRequestHandler: PermissionRequestHandler = null;
   permissionCheckHandler: PermissionCheckHandler = null;

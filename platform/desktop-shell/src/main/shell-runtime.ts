@@ -25,7 +25,8 @@ export function setShellRuntime(value: ShellRuntime | null): void {
 }
 
 export function shellRuntime(): ShellRuntime {
-  if (!runtime) throw new Error('desktop-shell: the shell has not been started (launch or bootShell)');
+  if (!runtime)
+    throw new Error('desktop-shell: the shell has not been started (launch or bootShell)');
   return runtime;
 }
 

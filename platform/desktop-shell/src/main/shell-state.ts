@@ -29,7 +29,8 @@ export function readShellState(): ShellState {
   }
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as ShellState;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value))
+      return value as ShellState;
   } catch {}
   shellWarn(`${statePath()} could not be read; starting with an empty shell state`);
   return {};

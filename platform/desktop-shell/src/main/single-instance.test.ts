@@ -18,7 +18,12 @@ function newLock(): SingleInstanceLock {
 
 /** The pid of a process that has already ended. */
 function deadPid(): number {
-  return Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString());
+  return Number(
+    spawnSync(process.execPath, [
+      '-e',
+      'process.stdout.write(String(process.pid))',
+    ]).stdout.toString(),
+  );
 }
 
 describe('single-instance lock', () => {
@@ -26,7 +31,10 @@ describe('single-instance lock', () => {
     const userData = mkdtempSync(join(tmpdir(), 'lock-'));
     const lock = newLock();
     expect(lock.request(userData, {})).toBe(true);
-    const record = JSON.parse(readFileSync(join(userData, LOCK_RECORD_FILE), 'utf8')) as { pid: number; socket: string };
+    const record = JSON.parse(readFileSync(join(userData, LOCK_RECORD_FILE), 'utf8')) as {
+      pid: number;
+      socket: string;
+    };
     expect(record.pid).toBe(process.pid);
     expect(Buffer.byteLength(record.socket)).toBeLessThan(100);
     expect(statSync(dirname(record.socket)).mode & 0o777).toBe(0o700);
@@ -37,17 +45,24 @@ describe('single-instance lock', () => {
   });
 
   it.each([
-    ['a process that is gone', () => JSON.stringify({ pid: deadPid(), socket: join(tmpdir(), `gone-${process.pid}.sock`) })],
+    [
+      'a process that is gone',
+      () => JSON.stringify({ pid: deadPid(), socket: join(tmpdir(), `gone-${process.pid}.sock`) }),
+    ],
     ['an unreadable record', () => '{ not json'],
   ])('takes the lock over the record of %s', (_label, content) => {
     const userData = mkdtempSync(join(tmpdir(), 'lock-'));
     const text = content();
     writeFileSync(join(userData, LOCK_RECORD_FILE), text);
-    const staleSocket = text.startsWith('{ not') ? null : (JSON.parse(text) as { socket: string }).socket;
+    const staleSocket = text.startsWith('{ not')
+      ? null
+      : (JSON.parse(text) as { socket: string }).socket;
     if (staleSocket) writeFileSync(staleSocket, '');
     const lock = newLock();
     expect(lock.request(userData, {})).toBe(true);
-    expect(JSON.parse(readFileSync(join(userData, LOCK_RECORD_FILE), 'utf8')).pid).toBe(process.pid);
+    expect(JSON.parse(readFileSync(join(userData, LOCK_RECORD_FILE), 'utf8')).pid).toBe(
+      process.pid,
+    );
     if (staleSocket) expect(existsSync(staleSocket)).toBe(false);
   });
 

@@ -48,7 +48,11 @@ function isPrivateFolder(path: string): boolean {
   try {
     const stat = lstatSync(path);
     const ownUid = process.getuid?.();
-    return stat.isDirectory() && (ownUid === undefined || stat.uid === ownUid) && (stat.mode & 0o077) === 0;
+    return (
+      stat.isDirectory() &&
+      (ownUid === undefined || stat.uid === ownUid) &&
+      (stat.mode & 0o077) === 0
+    );
   } catch {
     return false;
   }
@@ -63,14 +67,17 @@ function socketFolder(userData: string): string {
   } catch {}
   if (isPrivateFolder(folder)) return folder;
   // Someone else's folder, or one with loose permissions: never put the socket there.
-  shellWarn(`${folder} is not a private folder of this user; using a fresh one for the instance socket`);
+  shellWarn(
+    `${folder} is not a private folder of this user; using a fresh one for the instance socket`,
+  );
   return mkdtempSync(join(runtimeBase(), 'lumivo-'));
 }
 
 function readRecord(path: string): LockRecord | null {
   try {
     const value = JSON.parse(readFileSync(path, 'utf8')) as Partial<LockRecord>;
-    if (typeof value.pid === 'number' && typeof value.socket === 'string') return { pid: value.pid, socket: value.socket };
+    if (typeof value.pid === 'number' && typeof value.socket === 'string')
+      return { pid: value.pid, socket: value.socket };
   } catch {}
   return null;
 }
@@ -124,7 +131,11 @@ export class SingleInstanceLock {
     if (this.record) return true;
     mkdirSync(userData, { recursive: true, mode: 0o700 });
     const recordPath = join(userData, LOCK_RECORD_FILE);
-    const data: SecondInstanceData = { argv: [...process.argv], cwd: process.cwd(), additionalData: additionalData ?? {} };
+    const data: SecondInstanceData = {
+      argv: [...process.argv],
+      cwd: process.cwd(),
+      additionalData: additionalData ?? {},
+    };
 
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const socket = join(socketFolder(userData), 'instance.sock');
@@ -198,7 +209,11 @@ export class SingleInstanceLock {
       let data: SecondInstanceData | null = null;
       try {
         const value = JSON.parse(text.slice(0, end)) as Partial<SecondInstanceData>;
-        if (Array.isArray(value.argv) && value.argv.every((a) => typeof a === 'string') && typeof value.cwd === 'string') {
+        if (
+          Array.isArray(value.argv) &&
+          value.argv.every((a) => typeof a === 'string') &&
+          typeof value.cwd === 'string'
+        ) {
           data = { argv: value.argv, cwd: value.cwd, additionalData: value.additionalData ?? {} };
         }
       } catch {}

@@ -49,13 +49,17 @@ let nextWebContentsId = 1;
 let nextProcessId = 1;
 
 /** The top-level frame of a window's page; the shell's pages have no sub-frames that talk to it. */
-export class ShellWebFrameMain
-  implements
-    Pick<
-      Electron.WebFrameMain,
-      'name' | 'parent' | 'routingId' | 'frameTreeNodeId' | 'isDestroyed' | 'executeJavaScript' | 'send' | 'reload'
-    >
-{
+export class ShellWebFrameMain implements Pick<
+  Electron.WebFrameMain,
+  | 'name'
+  | 'parent'
+  | 'routingId'
+  | 'frameTreeNodeId'
+  | 'isDestroyed'
+  | 'executeJavaScript'
+  | 'send'
+  | 'reload'
+> {
   readonly name = '';
   readonly parent = null;
   readonly routingId = 1;
@@ -108,7 +112,11 @@ interface Pending<T> {
 
 /** Electron's navigation error, as its loadURL promise rejects with it. */
 function loadError(code: number, name: string, url: string): Error {
-  return Object.assign(new Error(`${name} (${code}) loading '${url}'`), { code: name, errno: code, url });
+  return Object.assign(new Error(`${name} (${code}) loading '${url}'`), {
+    code: name,
+    errno: code,
+    url,
+  });
 }
 
 function errorFromRecord(record: ErrorRecord): Error {
@@ -121,7 +129,10 @@ function errorFromRecord(record: ErrorRecord): Error {
  * A window's page: its address and loading state, its IPC socket, pushes to it, scripts run in
  * it. A page counts as loaded when it has fired its load event and said so over its socket.
  */
-export class ShellWebContents extends EventEmitter implements Pick<Electron.WebContents, Implemented> {
+export class ShellWebContents
+  extends EventEmitter
+  implements Pick<Electron.WebContents, Implemented>
+{
   readonly id = nextWebContentsId++;
   readonly mainFrame: ShellWebFrameMain;
   readonly session: ShellSession = defaultSession;
@@ -137,7 +148,8 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
   private connectionWaiters: Array<Pending<void>> = [];
   /** Channels whose pushes were dropped since the page was last connected; each is logged once. */
   private droppedChannels = new Set<string>();
-  private windowOpenHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null;
+  private windowOpenHandler:
+    ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null;
   private devToolsOpened = false;
 
   constructor(
@@ -183,11 +195,17 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
     const inside = relative(root, file);
     if (!runtime.pageOrigin || inside.startsWith('..') || isAbsolute(inside)) {
       return Promise.reject(
-        new Error(`desktop-shell: ${filePath} lies outside the page folder ${root}; only files inside it can be shown`),
+        new Error(
+          `desktop-shell: ${filePath} lies outside the page folder ${root}; only files inside it can be shown`,
+        ),
       );
     }
-    const url = new URL(`/${inside.split(sep).map(encodeURIComponent).join('/')}`, runtime.pageOrigin);
-    if (options.query) for (const [key, value] of Object.entries(options.query)) url.searchParams.set(key, value);
+    const url = new URL(
+      `/${inside.split(sep).map(encodeURIComponent).join('/')}`,
+      runtime.pageOrigin,
+    );
+    if (options.query)
+      for (const [key, value] of Object.entries(options.query)) url.searchParams.set(key, value);
     else if (options.search) url.search = options.search;
     if (options.hash) url.hash = options.hash;
     return this.loadURL(url.href);
@@ -248,7 +266,16 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
   hostReportedFailure(errorCode: number, description: string, url: string): void {
     if (this.destroyed) return;
     this.loading = false;
-    this.emit('did-fail-load', makeEvent(), errorCode, description, url, true, this.mainFrame.processId, 1);
+    this.emit(
+      'did-fail-load',
+      makeEvent(),
+      errorCode,
+      description,
+      url,
+      true,
+      this.mainFrame.processId,
+      1,
+    );
     this.emit('did-stop-loading');
     const pending = this.pendingLoad;
     this.pendingLoad = null;
@@ -257,7 +284,10 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
 
   hostReportedGone(reason: Electron.RenderProcessGoneDetails['reason']): void {
     if (this.destroyed) return;
-    this.emit('render-process-gone', makeEvent(), { reason, exitCode: reason === 'crashed' ? 139 : 0 });
+    this.emit('render-process-gone', makeEvent(), {
+      reason,
+      exitCode: reason === 'crashed' ? 139 : 0,
+    });
   }
 
   private finishLoad(): void {
@@ -289,7 +319,9 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
     this.mainFrame.processId = nextProcessId++;
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const message = parsePageMessage(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+      const message = parsePageMessage(
+        Buffer.isBuffer(data) ? data.toString('utf8') : String(data),
+      );
       if (!message) {
         shellWarn(`window ${this.owner.id}: ignored a malformed message from its page`);
         return;
@@ -303,7 +335,8 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
   private detachSocket(socket: WebSocket): void {
     if (this.socket !== socket) return;
     this.socket = null;
-    for (const pending of this.evaluations.values()) pending.reject(new Error('Script failed to execute: the page went away'));
+    for (const pending of this.evaluations.values())
+      pending.reject(new Error('Script failed to execute: the page went away'));
     this.evaluations.clear();
     for (const decide of this.decisions.values()) decide(false);
     this.decisions.clear();
@@ -323,7 +356,14 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
         if (message.url !== this.mainFrame.url) {
           this.mainFrame.url = message.url;
           this.address = message.url;
-          this.emit('did-navigate-in-page', makeEvent(), message.url, true, this.mainFrame.processId, 1);
+          this.emit(
+            'did-navigate-in-page',
+            makeEvent(),
+            message.url,
+            true,
+            this.mainFrame.processId,
+            1,
+          );
         }
         return;
       case 'load':
@@ -355,7 +395,11 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
         this.sendToPage({ t: 'decision', id: message.id, allow: this.decideWindowOpen(message) });
         return;
       case 'willNavigate':
-        this.sendToPage({ t: 'decision', id: message.id, allow: this.decideNavigation(message.url) });
+        this.sendToPage({
+          t: 'decision',
+          id: message.id,
+          allow: this.decideNavigation(message.url),
+        });
         return;
     }
   }
@@ -379,7 +423,10 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
     const encoded = encodeArgs(args);
-    if (!this.sendToPage({ t: 'push', channel, args: encoded }) && !this.droppedChannels.has(channel)) {
+    if (
+      !this.sendToPage({ t: 'push', channel, args: encoded }) &&
+      !this.droppedChannels.has(channel)
+    ) {
       // One line per channel until the page connects, so a long stream into a closed page
       // does not flood the log.
       this.droppedChannels.add(channel);
@@ -403,7 +450,9 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
     });
   }
 
-  setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse): void {
+  setWindowOpenHandler(
+    handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse,
+  ): void {
     this.assertAlive();
     this.windowOpenHandler = handler;
   }
@@ -421,7 +470,10 @@ export class ShellWebContents extends EventEmitter implements Pick<Electron.WebC
       });
       return answer.action === 'allow';
     } catch (error) {
-      shellError(`window ${this.owner.id}: the window-open handler threw; the window is not opened:`, error);
+      shellError(
+        `window ${this.owner.id}: the window-open handler threw; the window is not opened:`,
+        error,
+      );
       return false;
     }
   }

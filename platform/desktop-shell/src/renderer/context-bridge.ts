@@ -25,7 +25,8 @@ function copyForPage(value: unknown, seen: Map<object, unknown>): unknown {
   if (!isPlainObject(value)) return value;
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
-  for (const key of Object.keys(value)) copy[key] = copyForPage((value as Record<string, unknown>)[key], seen);
+  for (const key of Object.keys(value))
+    copy[key] = copyForPage((value as Record<string, unknown>)[key], seen);
   return Object.freeze(copy);
 }
 

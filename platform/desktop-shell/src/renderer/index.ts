@@ -10,7 +10,9 @@ import { PageConnection } from './page-connection';
  */
 export const ipcRenderer = new ShellIpcRenderer();
 
-const connection = PageConnection.fromLocation((channel, args) => ipcRenderer.deliver(channel, args));
+const connection = PageConnection.fromLocation((channel, args) =>
+  ipcRenderer.deliver(channel, args),
+);
 ipcRenderer.attach(connection);
 if (connection) {
   connection.start();

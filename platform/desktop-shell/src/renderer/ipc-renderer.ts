@@ -12,7 +12,9 @@ type Chained = 'on' | 'once' | 'off' | 'addListener' | 'removeListener' | 'remov
 
 /** Electron's listener methods with their own parameters, returning this object for chaining. */
 type ChainedMethods<Self> = {
-  [K in Chained]: Electron.IpcRenderer[K] extends (...args: infer A) => unknown ? (...args: A) => Self : never;
+  [K in Chained]: Electron.IpcRenderer[K] extends (...args: infer A) => unknown
+    ? (...args: A) => Self
+    : never;
 };
 
 /**
@@ -20,7 +22,9 @@ type ChainedMethods<Self> = {
  * the order they were added, each gets the channel event first, `removeListener` takes out the
  * most recently added instance of a listener.
  */
-export class ShellIpcRenderer implements Pick<Electron.IpcRenderer, 'invoke' | 'send'>, ChainedMethods<ShellIpcRenderer> {
+export class ShellIpcRenderer
+  implements Pick<Electron.IpcRenderer, 'invoke' | 'send'>, ChainedMethods<ShellIpcRenderer>
+{
   private readonly channels = new Map<string, Entry[]>();
   private connection: PageConnection | null = null;
 
@@ -30,14 +34,20 @@ export class ShellIpcRenderer implements Pick<Electron.IpcRenderer, 'invoke' | '
 
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     if (!this.connection) {
-      return Promise.reject(new Error(`Error invoking remote method '${channel}': Error: this page has no window of the shell`));
+      return Promise.reject(
+        new Error(
+          `Error invoking remote method '${channel}': Error: this page has no window of the shell`,
+        ),
+      );
     }
     return this.connection.invoke(channel, args);
   }
 
   send(channel: string, ...args: unknown[]): void {
     if (!this.connection) {
-      console.warn(`[desktop-shell] "${channel}" was not sent: this page has no window of the shell`);
+      console.warn(
+        `[desktop-shell] "${channel}" was not sent: this page has no window of the shell`,
+      );
       return;
     }
     this.connection.send(channel, args);
@@ -87,7 +97,8 @@ export class ShellIpcRenderer implements Pick<Electron.IpcRenderer, 'invoke' | '
   }
 
   private add(channel: string, listener: Listener, once: boolean): this {
-    if (typeof listener !== 'function') throw new TypeError('The "listener" argument must be of type function');
+    if (typeof listener !== 'function')
+      throw new TypeError('The "listener" argument must be of type function');
     const entries = this.channels.get(channel) ?? [];
     entries.push({ listener, once });
     this.channels.set(channel, entries);

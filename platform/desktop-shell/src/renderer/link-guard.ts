@@ -9,7 +9,13 @@ export function installLinkGuard(connection: PageConnection): void {
   window.open = (url?: string | URL, target?: string, features?: string): WindowProxy | null => {
     const address = new URL(String(url ?? ''), window.location.href).href;
     void connection
-      .ask({ t: 'open', url: address, frameName: target ?? '', features: features ?? '', disposition: 'new-window' })
+      .ask({
+        t: 'open',
+        url: address,
+        frameName: target ?? '',
+        features: features ?? '',
+        disposition: 'new-window',
+      })
       .then((allow) => {
         if (allow) nativeOpen(address, target, features);
       });
@@ -35,7 +41,8 @@ export function installLinkGuard(connection: PageConnection): void {
       return;
     }
     const here = new URL(window.location.href);
-    if (url.origin === here.origin && url.pathname === here.pathname && url.search === here.search) return;
+    if (url.origin === here.origin && url.pathname === here.pathname && url.search === here.search)
+      return;
     event.preventDefault();
     void connection.ask({ t: 'willNavigate', url: url.href }).then((allow) => {
       if (allow) window.location.href = url.href;

@@ -102,20 +102,28 @@ export class PageConnection {
       }
       this.finished = true;
       const reason =
-        event.code === CLOSE_WINDOW_GONE ? 'its window was closed' : this.opened ? 'the connection closed' : 'the shell refused the connection';
+        event.code === CLOSE_WINDOW_GONE
+          ? 'its window was closed'
+          : this.opened
+            ? 'the connection closed'
+            : 'the shell refused the connection';
       for (const waiter of this.replies.values()) {
-        waiter.reject(new Error(`Error invoking remote method '${waiter.channel}': Error: ${reason}`));
+        waiter.reject(
+          new Error(`Error invoking remote method '${waiter.channel}': Error: ${reason}`),
+        );
       }
       this.replies.clear();
       for (const decide of this.decisions.values()) decide(false);
       this.decisions.clear();
-      if (!this.opened) console.error(`[desktop-shell] this page could not connect to the shell: ${reason}`);
+      if (!this.opened)
+        console.error(`[desktop-shell] this page could not connect to the shell: ${reason}`);
     });
   }
 
   private post(message: PageMessage): void {
     const text = JSON.stringify(message);
-    if (this.socket && this.opened && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    if (this.socket && this.opened && this.socket.readyState === WebSocket.OPEN)
+      this.socket.send(text);
     else if (!this.finished) this.queue.push(text);
   }
 
@@ -134,7 +142,11 @@ export class PageConnection {
       return Promise.reject(error);
     }
     if (this.finished) {
-      return Promise.reject(new Error(`Error invoking remote method '${channel}': Error: the page is not connected to the shell`));
+      return Promise.reject(
+        new Error(
+          `Error invoking remote method '${channel}': Error: the page is not connected to the shell`,
+        ),
+      );
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -149,7 +161,17 @@ export class PageConnection {
   }
 
   /** Asks the main process whether the page may open a window or leave for another address. */
-  ask(request: { t: 'open'; url: string; frameName: string; features: string; disposition: OpenDisposition } | { t: 'willNavigate'; url: string }): Promise<boolean> {
+  ask(
+    request:
+      | {
+          t: 'open';
+          url: string;
+          frameName: string;
+          features: string;
+          disposition: OpenDisposition;
+        }
+      | { t: 'willNavigate'; url: string },
+  ): Promise<boolean> {
     if (this.finished) return Promise.resolve(false);
     const id = this.nextId++;
     return new Promise((resolve) => {
@@ -171,7 +193,9 @@ export class PageConnection {
             waiter.reject(error instanceof Error ? error : new Error(String(error)));
           }
         } else {
-          waiter.reject(new Error(`Error invoking remote method '${waiter.channel}': ${message.error}`));
+          waiter.reject(
+            new Error(`Error invoking remote method '${waiter.channel}': ${message.error}`),
+          );
         }
         return;
       }
@@ -218,7 +242,9 @@ export class PageConnection {
       message = { t: 'evalResult', id, ok: true, value: encodeValue(result) };
     } catch (error) {
       const record =
-        error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+        error instanceof Error
+          ? { name: error.name, message: error.message }
+          : { name: 'Error', message: String(error) };
       message = { t: 'evalResult', id, ok: false, error: record };
     }
     this.post(message);

@@ -44,7 +44,8 @@ export class CdpPipe extends EventEmitter {
   static of(child: ChildProcess): CdpPipe {
     const output = child.stdio[3];
     const input = child.stdio[4];
-    if (!output || !input || !('write' in output) || !('on' in input)) throw new Error('the browser has no debugging pipe');
+    if (!output || !input || !('write' in output) || !('on' in input))
+      throw new Error('the browser has no debugging pipe');
     return new CdpPipe(output as Writable, input as Readable);
   }
 
@@ -52,10 +53,16 @@ export class CdpPipe extends EventEmitter {
     return this.closed;
   }
 
-  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
     if (this.closed) return Promise.reject(new CdpError(method, 'the browser is gone'));
     const id = this.nextId++;
-    const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
+    const message = JSON.stringify(
+      sessionId ? { id, method, params, sessionId } : { id, method, params },
+    );
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { method, resolve, reject });
       this.output.write(`${message}\0`);
@@ -68,7 +75,14 @@ export class CdpPipe extends EventEmitter {
     while ((end = this.buffered.indexOf('\0')) >= 0) {
       const text = this.buffered.slice(0, end);
       this.buffered = this.buffered.slice(end + 1);
-      let message: { id?: number; method?: string; params?: unknown; sessionId?: string; result?: unknown; error?: { message?: string } };
+      let message: {
+        id?: number;
+        method?: string;
+        params?: unknown;
+        sessionId?: string;
+        result?: unknown;
+        error?: { message?: string };
+      };
       try {
         message = JSON.parse(text) as typeof message;
       } catch {
@@ -78,7 +92,8 @@ export class CdpPipe extends EventEmitter {
         const waiting = this.waiting.get(message.id);
         this.waiting.delete(message.id);
         if (!waiting) continue;
-        if (message.error) waiting.reject(new CdpError(waiting.method, message.error.message ?? 'failed'));
+        if (message.error)
+          waiting.reject(new CdpError(waiting.method, message.error.message ?? 'failed'));
         else waiting.resolve((message.result ?? {}) as Record<string, unknown>);
       } else if (typeof message.method === 'string') {
         this.emit(message.method, message.params ?? {}, message.sessionId);
@@ -89,7 +104,8 @@ export class CdpPipe extends EventEmitter {
   private fail(reason: string): void {
     if (this.closed) return;
     this.closed = true;
-    for (const waiting of this.waiting.values()) waiting.reject(new CdpError(waiting.method, reason));
+    for (const waiting of this.waiting.values())
+      waiting.reject(new CdpError(waiting.method, reason));
     this.waiting.clear();
     this.emit('disconnected', reason);
   }

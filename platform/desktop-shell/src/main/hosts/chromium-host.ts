@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, createWriteStream, mkdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  createWriteStream,
+  mkdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+} from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { shellError, shellInfo, shellWarn } from '../../shell-log';
@@ -76,7 +84,10 @@ async function waitForExit(pid: number, ms: number): Promise<boolean> {
  * over to it and exit. Ours is recognised by its profile folder on its command line and ended;
  * the lock files of a dead one are removed.
  */
-export async function clearStaleProfileLock(profile: string, mayEndBrowser: () => boolean): Promise<void> {
+export async function clearStaleProfileLock(
+  profile: string,
+  mayEndBrowser: () => boolean,
+): Promise<void> {
   let target: string;
   try {
     target = readlinkSync(join(profile, 'SingletonLock'));
@@ -86,16 +97,26 @@ export async function clearStaleProfileLock(profile: string, mayEndBrowser: () =
   const dash = target.lastIndexOf('-');
   const host = target.slice(0, dash);
   const pid = Number(target.slice(dash + 1));
-  if (host === hostname() && Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) {
+  if (
+    host === hostname() &&
+    Number.isInteger(pid) &&
+    pid > 0 &&
+    pid !== process.pid &&
+    isAlive(pid)
+  ) {
     let commandLine = '';
     try {
       commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
     } catch {}
     if (commandLine.split('\0').includes(`--user-data-dir=${profile}`)) {
       if (!mayEndBrowser()) {
-        throw new Error(`the window profile ${profile} is in use by the browser of a running instance (process ${pid})`);
+        throw new Error(
+          `the window profile ${profile} is in use by the browser of a running instance (process ${pid})`,
+        );
       }
-      shellWarn(`a browser of an earlier run (process ${pid}) still holds the window profile; ending it`);
+      shellWarn(
+        `a browser of an earlier run (process ${pid}) still holds the window profile; ending it`,
+      );
       try {
         process.kill(pid, 'SIGTERM');
       } catch {}
@@ -170,13 +191,22 @@ export class ChromiumHost implements WindowHost {
     await spawned;
     child.once('exit', (code, signal) => {
       log.end();
-      if (!this.stopping) shellError(`the browser exited unexpectedly (${signal ?? `code ${code}`}); see ${this.options.logFile}`);
+      if (!this.stopping)
+        shellError(
+          `the browser exited unexpectedly (${signal ?? `code ${code}`}); see ${this.options.logFile}`,
+        );
     });
     const cdp = CdpPipe.of(child);
     this.cdp = cdp;
-    cdp.on('Target.detachedFromTarget', (params: { targetId?: string }) => this.targetGone(params.targetId));
-    cdp.on('Page.frameNavigated', (params: { frame?: { parentId?: string; url?: string; unreachableUrl?: string } }, session?: string) =>
-      this.frameNavigated(session, params.frame),
+    cdp.on('Target.detachedFromTarget', (params: { targetId?: string }) =>
+      this.targetGone(params.targetId),
+    );
+    cdp.on(
+      'Page.frameNavigated',
+      (
+        params: { frame?: { parentId?: string; url?: string; unreachableUrl?: string } },
+        session?: string,
+      ) => this.frameNavigated(session, params.frame),
     );
     cdp.on('Page.loadEventFired', (_params: unknown, session?: string) => this.loadFired(session));
     cdp.on('Inspector.targetCrashed', (_params: unknown, session?: string) => {
@@ -200,7 +230,8 @@ export class ChromiumHost implements WindowHost {
       try {
         await work(cdp);
       } catch (error) {
-        if (!target.closing && !this.stopping) shellWarn(`browser window ${target.windowId}: ${(error as Error).message}`);
+        if (!target.closing && !this.stopping)
+          shellWarn(`browser window ${target.windowId}: ${(error as Error).message}`);
       }
     });
   }
@@ -222,16 +253,25 @@ export class ChromiumHost implements WindowHost {
       const created = target;
       this.schedule(created, async (cdp) => {
         // A blank page first, so the page's own load is seen from its start.
-        const { targetId } = (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: !window.focused })) as {
+        const { targetId } = (await cdp.send('Target.createTarget', {
+          url: 'about:blank',
+          newWindow: true,
+          background: !window.focused,
+        })) as {
           targetId: string;
         };
         created.targetId = targetId;
-        const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+        const { sessionId } = (await cdp.send('Target.attachToTarget', {
+          targetId,
+          flatten: true,
+        })) as { sessionId: string };
         created.sessionId = sessionId;
         await cdp.send('Page.enable', {}, sessionId);
         await cdp.send('Inspector.enable', {}, sessionId).catch(() => undefined);
         await this.applyColorScheme(cdp, sessionId);
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as {
+          windowId: number;
+        };
         created.browserWindowId = windowId;
         await this.place(cdp, created, window);
       });
@@ -240,7 +280,9 @@ export class ChromiumHost implements WindowHost {
     const navigating = target;
     this.schedule(navigating, async (cdp) => {
       if (!navigating.sessionId) return;
-      const answer = (await cdp.send('Page.navigate', { url }, navigating.sessionId)) as { errorText?: string };
+      const answer = (await cdp.send('Page.navigate', { url }, navigating.sessionId)) as {
+        errorText?: string;
+      };
       if (answer.errorText) this.reportFailure(navigating, answer.errorText, url);
     });
   }
@@ -261,7 +303,14 @@ export class ChromiumHost implements WindowHost {
 
   private async place(cdp: CdpPipe, target: Target, window: HostWindowState): Promise<void> {
     if (target.browserWindowId === null) return;
-    const state = !window.visible || window.minimized ? 'minimized' : window.fullScreen ? 'fullscreen' : window.maximized ? 'maximized' : 'normal';
+    const state =
+      !window.visible || window.minimized
+        ? 'minimized'
+        : window.fullScreen
+          ? 'fullscreen'
+          : window.maximized
+            ? 'maximized'
+            : 'normal';
     const key = JSON.stringify([state, window.bounds, window.focused]);
     if (key === target.last) return;
     const wasNormal = target.last === '' || JSON.parse(target.last)[0] === 'normal';
@@ -271,10 +320,15 @@ export class ChromiumHost implements WindowHost {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       return;
     }
-    if (!wasNormal) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    if (!wasNormal)
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     const { x, y, width, height } = window.bounds;
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
-    if (window.focused && target.targetId) await cdp.send('Target.activateTarget', { targetId: target.targetId });
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: x, top: y, width, height },
+    });
+    if (window.focused && target.targetId)
+      await cdp.send('Target.activateTarget', { targetId: target.targetId });
   }
 
   close(windowId: number): void {
@@ -284,7 +338,9 @@ export class ChromiumHost implements WindowHost {
     target.chain = target.chain.then(async () => {
       target.closing = true;
       if (target.targetId && this.cdp && !this.cdp.isClosed) {
-        await this.cdp.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
+        await this.cdp
+          .send('Target.closeTarget', { targetId: target.targetId })
+          .catch(() => undefined);
       }
     });
   }
@@ -293,14 +349,22 @@ export class ChromiumHost implements WindowHost {
     const target = this.targets.get(windowId);
     if (!target) throw new Error('Script failed to execute: the window has no page');
     await target.chain;
-    if (!target.sessionId || !this.cdp) throw new Error('Script failed to execute: the page is not open');
+    if (!target.sessionId || !this.cdp)
+      throw new Error('Script failed to execute: the page is not open');
     const answer = (await this.cdp.send(
       'Runtime.evaluate',
       { expression: code, awaitPromise: true, returnByValue: true, userGesture: true },
       target.sessionId,
-    )) as { result?: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } };
+    )) as {
+      result?: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    };
     if (answer.exceptionDetails) {
-      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'Script failed to execute');
+      throw new Error(
+        answer.exceptionDetails.exception?.description ??
+          answer.exceptionDetails.text ??
+          'Script failed to execute',
+      );
     }
     return answer.result?.value;
   }
@@ -322,7 +386,10 @@ export class ChromiumHost implements WindowHost {
     );
   }
 
-  private frameNavigated(sessionId: string | undefined, frame: { parentId?: string; url?: string; unreachableUrl?: string } | undefined): void {
+  private frameNavigated(
+    sessionId: string | undefined,
+    frame: { parentId?: string; url?: string; unreachableUrl?: string } | undefined,
+  ): void {
     const target = this.bySession(sessionId);
     if (!target || !frame || frame.parentId) return;
     if (frame.unreachableUrl) this.reportFailure(target, 'net::ERR_FAILED', frame.unreachableUrl);
@@ -331,7 +398,8 @@ export class ChromiumHost implements WindowHost {
 
   private loadFired(sessionId: string | undefined): void {
     const target = this.bySession(sessionId);
-    if (target && target.currentUrl !== 'about:blank') this.events?.foreignPageLoaded(target.windowId, target.currentUrl);
+    if (target && target.currentUrl !== 'about:blank')
+      this.events?.foreignPageLoaded(target.windowId, target.currentUrl);
   }
 
   private reportFailure(target: Target, errorText: string, url: string): void {
@@ -367,7 +435,10 @@ export class ChromiumHost implements WindowHost {
       Promise.race([exited, new Promise<boolean>((done) => setTimeout(() => done(false), ms))]);
     // Closing the browser itself lets it write its storage (the pages' localStorage) to the profile.
     if (cdp && !cdp.isClosed) {
-      await Promise.race([cdp.send('Browser.close').catch(() => undefined), new Promise((done) => setTimeout(done, 5000))]);
+      await Promise.race([
+        cdp.send('Browser.close').catch(() => undefined),
+        new Promise((done) => setTimeout(done, 5000)),
+      ]);
     }
     if (!(await within(5000))) {
       shellWarn('the browser did not close in time; ending it');
