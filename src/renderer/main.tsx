@@ -1,3 +1,5 @@
+// First of all: the keeper of the first pushes listens before anything else has loaded.
+import './lib/held-pushes';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import { App } from './app';

@@ -16,6 +16,7 @@ import { LOGO_ALT, logoForGround } from '../components/icons/logos';
 import { useResolvedTheme } from '../hooks/use-resolved-theme';
 import { useTheme, type Theme } from '../providers/theme-provider';
 import { useSettingsStore } from '../stores/app-store';
+import { DrawerPushesPlaceholder } from './drawer-pushes-placeholder';
 
 const THEMES: readonly Theme[] = ['light', 'dark', 'system'];
 
@@ -74,6 +75,7 @@ export function AssistantDrawerPage() {
         </div>
       </header>
       <Separator />
+      <DrawerPushesPlaceholder />
       <ScrollArea className="min-h-0 flex-1">
         <div className="flex flex-col gap-5 p-4">
           <Collapsible

@@ -1,0 +1,55 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePushBridge, type FakePushBridge } from '../testing/fake-push-bridge';
+
+let bridge: FakePushBridge;
+
+const record = { id: 'a1', name: 'Weekly report', intent: 'report', steps: '[]' };
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+// The page's own keeper is made when the page program loads, before any view mounts.
+beforeEach(async () => {
+  bridge = createFakePushBridge();
+  for (const [name, value] of Object.entries(bridge.objects))
+    Object.defineProperty(window, name, { value, configurable: true });
+  vi.resetModules();
+  await import('./held-pushes');
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('the views that claim the held pushes at mount', () => {
+  it('the running window shows the record pushed at load, before its view mounted', async () => {
+    bridge.push('runningAutomation:setData', record);
+    const { RunningAutomationPage } = await import('../pages/running-automation-page');
+    await act(async () => {
+      render(<RunningAutomationPage />);
+      await nextTurn();
+    });
+    expect(screen.getByTestId('running-automation-name').textContent).toBe('Weekly report');
+  });
+
+  it('the drawer shows the query handed to it before it mounted, after the navigate', async () => {
+    bridge.push('assistantDrawer:navigate', { feature: 'chat' });
+    bridge.push('assistantDrawer:receiveQuery', { query: 'Translate this', attachments: [] });
+    const { DrawerPushesPlaceholder } = await import('../pages/drawer-pushes-placeholder');
+    await act(async () => {
+      render(<DrawerPushesPlaceholder />);
+      await nextTurn();
+    });
+    const shown = screen.getByTestId('drawer-pending-query');
+    expect(shown.textContent).toBe('Translate this');
+    expect(shown.dataset.received).toBe('navigate receiveQuery');
+  });
+
+  it('an unmounted view takes its listeners along: a later push reaches nobody', async () => {
+    const { RunningAutomationPage } = await import('../pages/running-automation-page');
+    const view = render(<RunningAutomationPage />);
+    await act(nextTurn);
+    expect(bridge.count('runningAutomation:setData')).toBe(1);
+    view.unmount();
+    expect(bridge.count('runningAutomation:setData')).toBe(0);
+  });
+});
