@@ -26,7 +26,7 @@ export function parseOAuthCallback(link: string): OAuthCallbackData | null {
   let provider = url.searchParams.get('provider');
   if (!provider) provider = /\/(\w+)$/.exec(url.pathname)?.[1] ?? null;
   if (!code || !provider) return null;
-  return state === null ? { code, provider } : { code, provider, state };
+  return { code, provider, state };
 }
 
 function bringForward(window: Electron.BrowserWindow): void {

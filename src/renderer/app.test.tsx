@@ -46,7 +46,7 @@ function renderAt(path: string | null) {
 const firstSight: Record<(typeof ROUTES)[number][0], () => HTMLElement> = {
   '/onboarding': () => screen.getByRole('heading', { name: 'Boost productivity seamlessly' }),
   '/immersive-button': () => screen.getByPlaceholderText('Ask Lumivo...'),
-  '/assistant-drawer': () => screen.getByText('Current version v1.1.9.1'),
+  '/assistant-drawer': () => screen.getByRole('heading', { name: 'Welcome to Lumivo' }),
   '/drawer-trigger': () => screen.getByRole('button', { name: 'Lumivo' }),
   '/text-selection-popup': () => screen.getByTestId('text-selection-popup'),
   '/automation-details': () => screen.getByRole('heading', { name: 'Automation details' }),

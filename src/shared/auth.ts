@@ -1,5 +1,20 @@
-/** How an account signed in. */
-export type AuthProvider = 'email' | 'google' | 'microsoft' | 'machine' | (string & {});
+/** How an account signed in; only Google and Microsoft have a browser sign-in. */
+export const AuthProvider = {
+  GOOGLE: 'google',
+  GITHUB: 'github',
+  MICROSOFT: 'microsoft',
+  EMAIL: 'email',
+  ANONYMOUS: 'anonymous',
+} as const;
+
+export type AuthProvider = (typeof AuthProvider)[keyof typeof AuthProvider];
+
+/** The providers whose sign-in runs in the system browser and returns over a deep link. */
+export type OAuthProvider = typeof AuthProvider.GOOGLE | typeof AuthProvider.MICROSOFT;
+
+export function isOAuthProvider(provider: string): provider is OAuthProvider {
+  return provider === AuthProvider.GOOGLE || provider === AuthProvider.MICROSOFT;
+}
 
 export interface UserInfo {
   id: string;

@@ -2,5 +2,6 @@
 export interface OAuthCallbackData {
   code: string;
   provider: string;
-  state?: string;
+  /** The state the sign-in address carried; null when the link has none. */
+  state: string | null;
 }

@@ -125,7 +125,7 @@ describe('the store methods, with store:changed in every window', () => {
       user: {
         id: 'u',
         email: 'e@example.com',
-        provider: 'email',
+        provider: 'email' as const,
         is_anonymous: false,
         created_at: '2026-01-01T00:00:00.000Z',
       },

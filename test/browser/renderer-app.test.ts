@@ -73,6 +73,13 @@ async function setSetting(key: string, value: unknown): Promise<void> {
   await contexts.pop()?.close();
 }
 
+/** The drawer's settings mode, reached through the feature menu. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('drawer-more').click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  await page.getByText('Current version v1.1.9.1').waitFor();
+}
+
 const LIME = 'rgb(221, 247, 159)';
 const GREEN = 'rgb(16, 65, 59)';
 
@@ -80,7 +87,7 @@ describe('routes', () => {
   // The windows that the first start creates; the automation windows are opened on demand, so
   // their routes are loaded into an existing window's page.
   it.each([
-    ['/assistant-drawer', '/assistant-drawer', 'text=Current version v1.1.9.1'],
+    ['/assistant-drawer', '/assistant-drawer', 'role=heading[name="Welcome to Lumivo"]'],
     ['/onboarding', '/onboarding', 'role=heading[name="Boost productivity seamlessly"]'],
     ['/immersive-button', '/immersive-button', '[data-testid=immersive-toolbar]'],
     ['/drawer-trigger', '/drawer-trigger', '[data-testid=drawer-trigger]'],
@@ -121,7 +128,8 @@ describe('routes', () => {
 
 describe('theme', () => {
   it('follows the system scheme while the setting is "system"', async () => {
-    const { page } = await openRoute('/assistant-drawer', { scheme: 'dark' });
+    // Not the drawer: its page is transparent around its panel.
+    const { page } = await openRoute('/onboarding', { scheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForFunction(() => document.documentElement.classList.contains('light'));
@@ -133,6 +141,7 @@ describe('theme', () => {
 
   it('a theme chosen in the drawer reaches another window and holds against the system scheme', async () => {
     const { page: drawer } = await openRoute('/assistant-drawer', { scheme: 'light' });
+    await openSettings(drawer);
     const { page: toolbar } = await openRoute('/immersive-button', { scheme: 'light' });
     expect(await styleOf(toolbar, '[data-testid=immersive-toolbar]', 'background-color')).toBe(
       LIME,
@@ -193,6 +202,9 @@ describe('language', () => {
     'a %s page shows the %s interface, with English texts where the language has none',
     async (locale, language) => {
       const { page } = await openRoute('/assistant-drawer', { locale });
+      await page.getByTestId('drawer-more').click();
+      await page.getByRole('menuitem').last().waitFor();
+      await page.getByRole('menuitem').nth(6).click();
       await page.getByText('Current version v1.1.9.1').waitFor();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
       expect(await page.getByText('Start at Launch').isVisible()).toBe(true);
@@ -211,6 +223,7 @@ describe('language', () => {
 describe('the drawer', () => {
   it('shows the running version and saves start at launch from its switch', async () => {
     const { page } = await openRoute('/assistant-drawer');
+    await openSettings(page);
     const version = await app.control<{ version: string }>('app');
     await page.getByText(`Current version v${version.version}`).waitFor();
     const control = page.getByRole('switch');
@@ -230,12 +243,16 @@ describe('the drawer', () => {
     ['light', 800],
     ['dark', 400],
     ['dark', 800],
-  ] as const)('renders in the %s look at %i px (picture for review)', async (scheme, width) => {
-    const { page } = await openRoute('/assistant-drawer', { scheme, width });
-    await page.getByText('Current version v1.1.9.1').waitFor();
-    expect(await page.evaluate(() => document.body.scrollWidth)).toBe(width);
-    const trigger = await boxOf(page, 'role=combobox');
-    expect(trigger.width).toBe(width - 32);
-    await screenshot(page, `drawer-${scheme}-${width}`);
-  });
+  ] as const)(
+    'renders its settings in the %s look at %i px (picture for review)',
+    async (scheme, width) => {
+      const { page } = await openRoute('/assistant-drawer', { scheme, width });
+      await openSettings(page);
+      expect(await page.evaluate(() => document.body.scrollWidth)).toBe(width);
+      const trigger = await boxOf(page, 'role=combobox');
+      // The settings' padding and the panel's border on each side.
+    expect(trigger.width).toBe(width - 32 - 2);
+      await screenshot(page, `drawer-${scheme}-${width}`);
+    },
+  );
 });

@@ -38,14 +38,23 @@ describe('parseOAuthCallback', () => {
       'lumivo://oauth/callback/microsoft?code=c1&state=s1',
       { code: 'c1', provider: 'microsoft', state: 's1' },
     ],
-    ['lumivo://oauth/callback?code=c2&provider=google', { code: 'c2', provider: 'google' }],
+    [
+      'lumivo://oauth/callback?code=c2&provider=google',
+      { code: 'c2', provider: 'google', state: null },
+    ],
     [
       'lumivo://oauth/callback/microsoft?code=c3&provider=google',
-      { code: 'c3', provider: 'google' },
+      { code: 'c3', provider: 'google', state: null },
     ],
-    ['lumivo://oauth/callback?code=c4&provider=', { code: 'c4', provider: 'callback' }],
-    ['lumivo://oauth/callbacks?code=c5', { code: 'c5', provider: 'callbacks' }],
-    ['lumivo://oauth/callback/google?code=a%20b%2Bc', { code: 'a b+c', provider: 'google' }],
+    [
+      'lumivo://oauth/callback?code=c4&provider=',
+      { code: 'c4', provider: 'callback', state: null },
+    ],
+    ['lumivo://oauth/callbacks?code=c5', { code: 'c5', provider: 'callbacks', state: null }],
+    [
+      'lumivo://oauth/callback/google?code=a%20b%2Bc',
+      { code: 'a b+c', provider: 'google', state: null },
+    ],
     ['lumivo://oauth/callback/?code=c6', null],
     ['lumivo://oauth/callback/google?state=s', null],
     ['lumivo://oauth/callback/google?code=', null],
@@ -85,7 +94,7 @@ describe('handleOAuthCallback', () => {
     drawer.minimize();
     handleOAuthCallback('lumivo://oauth/callback?code=c&provider=google');
     expect(pushes.filter((push) => push.includes('oauth:callback'))).toEqual([
-      'drawer oauth:callback {"code":"c","provider":"google"}',
+      'drawer oauth:callback {"code":"c","provider":"google","state":null}',
     ]);
     expect(drawer.isMinimized()).toBe(false);
     expect(drawer.isFocused()).toBe(true);
@@ -152,7 +161,9 @@ describe('initializeDeepLinks', () => {
       ],
       '/',
     );
-    expect(pushes).toEqual(['drawer oauth:callback {"code":"first","provider":"google"}']);
+    expect(pushes).toEqual([
+      'drawer oauth:callback {"code":"first","provider":"google","state":null}',
+    ]);
   });
 
   it('a link on the macOS open-url event is handled, another link only logged', async () => {
@@ -166,6 +177,8 @@ describe('initializeDeepLinks', () => {
     electronApp.emit('open-url', event, 'lumivo://settings/open');
     electronApp.emit('open-url', event, 'lumivo://oauth/callback/microsoft?code=m');
     expect(event.preventDefault).toHaveBeenCalledTimes(2);
-    expect(pushes).toEqual(['drawer oauth:callback {"code":"m","provider":"microsoft"}']);
+    expect(pushes).toEqual([
+      'drawer oauth:callback {"code":"m","provider":"microsoft","state":null}',
+    ]);
   });
 });

@@ -1,8 +1,16 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeColorScheme } from '../testing/fake-color-scheme';
 import { createFakePushBridge, type FakePushBridge } from '../testing/fake-push-bridge';
 
 let bridge: FakePushBridge;
+
+// The conversation view shows what the page hands it, so the test can read the pending slot.
+vi.mock('../components/chat/drawer/drawer-chat', () => ({
+  DrawerChat: ({ pendingQuery }: { pendingQuery: { query: string } | null }) => (
+    <p data-testid="drawer-pending-query">{pendingQuery?.query ?? ''}</p>
+  ),
+}));
 
 const record = { id: 'a1', name: 'Weekly report', intent: 'report', steps: '[]' };
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -31,17 +39,21 @@ describe('the views that claim the held pushes at mount', () => {
     expect(screen.getByTestId('running-automation-name').textContent).toBe('Weekly report');
   });
 
-  it('the drawer shows the query handed to it before it mounted, after the navigate', async () => {
+  it('the drawer hands its chat the query pushed before it mounted', async () => {
     bridge.push('assistantDrawer:navigate', { feature: 'chat' });
     bridge.push('assistantDrawer:receiveQuery', { query: 'Translate this', attachments: [] });
-    const { DrawerPushesPlaceholder } = await import('../pages/drawer-pushes-placeholder');
+    installFakeColorScheme(false);
+    const { AssistantDrawerPage } = await import('../pages/assistant-drawer-page');
+    const { AuthContextProvider } = await import('../context/auth-context');
     await act(async () => {
-      render(<DrawerPushesPlaceholder />);
+      render(
+        <AuthContextProvider>
+          <AssistantDrawerPage />
+        </AuthContextProvider>,
+      );
       await nextTurn();
     });
-    const shown = screen.getByTestId('drawer-pending-query');
-    expect(shown.textContent).toBe('Translate this');
-    expect(shown.dataset.received).toBe('navigate receiveQuery');
+    expect(screen.getByTestId('drawer-pending-query').textContent).toBe('Translate this');
   });
 
   it('an unmounted view takes its listeners along: a later push reaches nobody', async () => {

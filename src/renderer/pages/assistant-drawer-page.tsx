@@ -1,127 +1,199 @@
-import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { Collapsible } from '../components/ui/collapsible';
-import { Label } from '../components/ui/label';
-import { ScrollArea } from '../components/ui/scroll-area';
-import {
-  Select,
-  SelectContent,
-  SelectItem,
-  SelectTrigger,
-  SelectValue,
-} from '../components/ui/select';
-import { Separator } from '../components/ui/separator';
-import { Switch } from '../components/ui/switch';
-import { LOGO_ALT, logoForGround } from '../components/icons/logos';
-import { useResolvedTheme } from '../hooks/use-resolved-theme';
-import { useTheme, type Theme } from '../providers/theme-provider';
-import { useSettingsStore } from '../stores/app-store';
-import { DrawerPushesPlaceholder } from './drawer-pushes-placeholder';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import type { PushCallback } from '../../shared/bridge-api';
+import type { DrawerQueryData, InlineAttachment } from '../../shared/window-types';
+import { AutomationsMode } from '../components/chat/drawer/automations-mode';
+import { ChatMode } from '../components/chat/drawer/chat-mode';
+import type { DrawerFeature, DrawerModeProps } from '../components/chat/drawer/drawer-types';
+import { HistoryMode } from '../components/chat/drawer/history-mode';
+import { MemoriesMode } from '../components/chat/drawer/memories-mode';
+import { SettingsMode } from '../components/chat/drawer/settings-mode';
+import { SignInMode } from '../components/chat/drawer/sign-in-mode';
+import { SkillsMode } from '../components/chat/drawer/skills-mode';
+import { ToolsMode } from '../components/chat/drawer/tools-mode';
+import { bridgeObject } from '../lib/bridge';
+import { claimHeldPushes } from '../lib/held-pushes';
+import { cn } from '../lib/utils';
+import { useTheme } from '../providers/theme-provider';
+import { useActiveSessionStore } from '../stores/active-session-store';
 
-const THEMES: readonly Theme[] = ['light', 'dark', 'system'];
+/**
+ * The modes other than the chat, by their value. A feature that is not built in has no entry,
+ * so its value (like any unknown one) leaves the panel empty. A new mode is one more entry.
+ */
+const OTHER_MODES: Partial<Record<DrawerFeature, ComponentType<DrawerModeProps>>> = {
+  history: HistoryMode,
+  ...(ENABLE_AUTOMATIONS ? { automations: AutomationsMode } : {}),
+  tools: ToolsMode,
+  ...(ENABLE_SKILLS ? { skills: SkillsMode } : {}),
+  memories: MemoriesMode,
+  settings: SettingsMode,
+  signin: SignInMode,
+};
 
-function isTheme(value: string): value is Theme {
-  return (THEMES as readonly string[]).includes(value);
+function otherMode(feature: string): ComponentType<DrawerModeProps> | undefined {
+  return Object.hasOwn(OTHER_MODES, feature) ? OTHER_MODES[feature as DrawerFeature] : undefined;
 }
 
-/** The running version, asked once from the main process. */
-function useAppVersion(): string | null {
-  const [version, setVersion] = useState<string | null>(null);
+const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
+
+function rootIsDark(): boolean {
+  return document.documentElement.classList.contains('dark');
+}
+
+/**
+ * Whether the root carries "dark": read at mount, on every change of its class attribute and,
+ * while the theme setting is "system", when the system's scheme changes.
+ */
+function useDarkFlag(): boolean {
+  const { theme } = useTheme();
+  const [dark, setDark] = useState(rootIsDark);
   useEffect(() => {
-    let live = true;
-    window.desktopAPI
-      .getAppVersion()
-      .then((v) => {
-        if (live) setVersion(v);
-      })
-      .catch((error: unknown) => console.error('[Drawer] Failed to read the app version:', error));
+    const read = () => setDark(rootIsDark());
+    read();
+    const observer = new MutationObserver(read);
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    const scheme = window.matchMedia(DARK_SCHEME_QUERY);
+    if (theme === 'system') scheme.addEventListener('change', read);
     return () => {
-      live = false;
+      observer.disconnect();
+      scheme.removeEventListener('change', read);
     };
-  }, []);
-  return version;
+  }, [theme]);
+  return dark;
 }
 
-/** The assistant drawer: the window's header and its appearance and start-up settings. */
+function isInlineAttachment(value: unknown): value is InlineAttachment {
+  if (typeof value !== 'object' || value === null) return false;
+  const { url, name, contentType } = value as Record<string, unknown>;
+  return typeof url === 'string' && typeof name === 'string' && typeof contentType === 'string';
+}
+
+function isAttachmentList(value: unknown): value is InlineAttachment[] {
+  return Array.isArray(value) && value.every(isInlineAttachment);
+}
+
+/** The drawer window's page: one translucent panel showing one mode at a time. */
 export function AssistantDrawerPage() {
-  const { t } = useTranslation('assistantDrawer');
-  const version = useAppVersion();
-  const { theme, setTheme } = useTheme();
-  const { enableStartAtLaunch, setEnableStartAtLaunch } = useSettingsStore();
-  const look = useResolvedTheme();
+  const [activeFeature, setActiveFeature] = useState<string>('chat');
+  const [isFeatureMenuOpen, setIsFeatureMenuOpen] = useState(false);
+  const [pendingQuery, setPendingQuery] = useState<DrawerQueryData | null>(null);
+  const [pendingAttachments, setPendingAttachments] = useState<InlineAttachment[] | null>(null);
+  const [isVisible, setIsVisible] = useState(true);
+
+  // One step for the three pushes that lead to the chat.
+  const showChat = useCallback(() => {
+    setIsFeatureMenuOpen(false);
+    setActiveFeature('chat');
+  }, []);
+
+  const onClose = useCallback(() => {
+    setIsFeatureMenuOpen(false);
+    bridgeObject('assistantDrawerAPI')
+      ?.hide()
+      .catch((error: unknown) => console.error('[Drawer] Failed to hide the drawer:', error));
+  }, []);
+
+  useEffect(() => {
+    const events = bridgeObject('eventBridgeAPI');
+    if (!events) return;
+    const onVisibility: PushCallback<'assistantDrawer:visibilityChanged'> = (_event, visible) => {
+      if (typeof visible === 'boolean') setIsVisible(visible);
+    };
+    events.on('assistantDrawer:visibilityChanged', onVisibility);
+    return () => events.removeListener('assistantDrawer:visibilityChanged', onVisibility);
+  }, []);
+
+  const dark = useDarkFlag();
+
+  // Capturing, so it runs before any handler inside the page; Escape never hides the drawer.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !isFeatureMenuOpen) return;
+      event.preventDefault();
+      event.stopPropagation();
+      setIsFeatureMenuOpen(false);
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [isFeatureMenuOpen]);
+
+  useEffect(() => {
+    document.body.classList.add('assistant-drawer-active');
+    document.body.style.background = 'transparent';
+    document.documentElement.style.background = 'transparent';
+    // The drawer always opens on a new chat, whatever the store held.
+    useActiveSessionStore.getState().setActiveSessionId(null);
+    return () => document.body.classList.remove('assistant-drawer-active');
+  }, []);
+
+  useEffect(() => {
+    const drawer = bridgeObject('assistantDrawerAPI');
+    if (!drawer) return;
+    const onReceiveQuery: PushCallback<'assistantDrawer:receiveQuery'> = (_event, data) => {
+      if (typeof data?.query !== 'string') return;
+      const attachments = isAttachmentList(data.attachments) ? data.attachments : undefined;
+      setPendingQuery(attachments ? { query: data.query, attachments } : { query: data.query });
+      showChat();
+    };
+    const onReceiveAttachment: PushCallback<'assistantDrawer:addAttachment'> = (_event, data) => {
+      if (!isAttachmentList(data?.attachments)) return;
+      setPendingAttachments(data.attachments);
+      showChat();
+    };
+    const onNavigate: PushCallback<'assistantDrawer:navigate'> = (_event, data) => {
+      if (data?.feature === 'chat') showChat();
+    };
+    drawer.onReceiveQuery(onReceiveQuery);
+    drawer.onReceiveAttachment(onReceiveAttachment);
+    drawer.onNavigate(onNavigate);
+    // What came before this mount (a re-created drawer's navigate and query) arrives now,
+    // in arrival order.
+    claimHeldPushes({
+      'assistantDrawer:receiveQuery': onReceiveQuery,
+      'assistantDrawer:addAttachment': onReceiveAttachment,
+      'assistantDrawer:navigate': onNavigate,
+    });
+    return () => {
+      drawer.removeReceiveQueryListener();
+      drawer.removeReceiveAttachmentListener();
+      drawer.removeNavigateListener();
+    };
+  }, [showChat]);
+
+  const modeProps: DrawerModeProps = {
+    activeFeature,
+    setActiveFeature,
+    isFeatureMenuOpen,
+    setIsFeatureMenuOpen,
+    onClose,
+  };
+  const Mode = activeFeature === 'chat' ? undefined : otherMode(activeFeature);
 
   return (
-    <div className="flex h-screen flex-col bg-background text-foreground">
-      <header className="flex items-center gap-3 px-4 py-3">
-        <span
-          className={
-            look === 'dark'
-              ? 'flex size-8 items-center justify-center rounded-full bg-brand-lime'
-              : 'flex size-8 items-center justify-center rounded-full bg-brand-green'
-          }
-        >
-          <img
-            src={logoForGround(look === 'dark' ? 'lime' : 'green')}
-            alt={LOGO_ALT}
-            className="size-5"
-            draggable={false}
+    <div id="assistant-drawer-root" className={cn('h-screen w-screen', dark && 'drawer-dark')}>
+      <div
+        data-testid="drawer-panel"
+        data-visible={isVisible}
+        className={cn(
+          'flex size-full origin-right flex-col overflow-hidden rounded-2xl border bg-linear-to-br text-foreground backdrop-blur-xl transition-[opacity,scale] duration-150',
+          dark
+            ? 'border-white/10 from-zinc-900/98 to-zinc-800/95'
+            : 'border-black/10 from-white/98 to-white/95',
+          isVisible ? 'scale-100 opacity-100' : 'scale-95 opacity-0',
+        )}
+      >
+        {activeFeature === 'chat' ? (
+          <ChatMode
+            {...modeProps}
+            pendingQuery={pendingQuery}
+            onQueryProcessed={() => setPendingQuery(null)}
+            pendingAttachments={pendingAttachments}
+            onAttachmentsProcessed={() => setPendingAttachments(null)}
           />
-        </span>
-        <div className="min-w-0">
-          <h1 className="text-base leading-tight font-semibold">Lumivo</h1>
-          <p className="text-xs text-muted-foreground" data-testid="app-version">
-            {version === null ? '\u00a0' : t('settings.currentVersion', { version })}
-          </p>
-        </div>
-      </header>
-      <Separator />
-      <DrawerPushesPlaceholder />
-      <ScrollArea className="min-h-0 flex-1">
-        <div className="flex flex-col gap-5 p-4">
-          <Collapsible
-            defaultOpen
-            trigger={<span className="font-medium">{t('settings.appearance.title')}</span>}
-          >
-            <div className="flex flex-col gap-2 pt-1">
-              <Label htmlFor="theme-select">{t('settings.theme')}</Label>
-              <Select
-                value={theme}
-                onValueChange={(value) => {
-                  if (isTheme(value)) setTheme(value);
-                }}
-              >
-                <SelectTrigger id="theme-select">
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  {THEMES.map((option) => (
-                    <SelectItem key={option} value={option}>
-                      {t(`settings.appearance.themeOptions.${option}`)}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
-            </div>
-          </Collapsible>
-          <div className="flex items-center gap-3">
-            <Switch
-              id="start-launch"
-              checked={enableStartAtLaunch}
-              onCheckedChange={(checked) => {
-                setEnableStartAtLaunch(checked).catch((error: unknown) =>
-                  console.error('[Drawer] Failed to save start at launch:', error),
-                );
-              }}
-            />
-            <div className="flex flex-col gap-1">
-              <Label htmlFor="start-launch">{t('settings.startAtLaunch')}</Label>
-              <span className="text-xs text-muted-foreground">
-                {t('settings.startAtLaunchDesc')}
-              </span>
-            </div>
-          </div>
-        </div>
-      </ScrollArea>
+        ) : (
+          Mode && <Mode {...modeProps} />
+        )}
+      </div>
     </div>
   );
 }

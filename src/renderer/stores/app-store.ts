@@ -51,8 +51,11 @@ export const useAppStore = create<RendererStoreState>()((setState, getState) => 
   },
 }));
 
+// The latest whole-store reload, so a deletion can wait until the cache shows it.
+let lastReload: Promise<void> = Promise.resolve();
+
 function reload(reason: string): void {
-  useAppStore
+  lastReload = useAppStore
     .getState()
     .refresh()
     .catch((error: unknown) => console.error(`[Store] Failed to ${reason}:`, error));
@@ -101,7 +104,13 @@ const setTranslationLanguage = (language: string) =>
   useAppStore.getState().set('settings.translationLanguage', language);
 const setAuthResponse = (record: AuthResponse) =>
   useAppStore.getState().set('authResponse', record);
-const clearAuthResponse = () => useAppStore.getState().delete('authResponse');
+// A deletion's push makes the cache reload the whole store; the answer comes after that
+// push, so waiting for the reload it started means the cache no longer holds the record.
+const clearAuthResponse = async () => {
+  const answer = await useAppStore.getState().delete('authResponse');
+  await lastReload;
+  return answer;
+};
 
 export interface SettingsStoreView extends SettingsData {
   settings: SettingsData;

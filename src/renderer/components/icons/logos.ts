@@ -1,11 +1,18 @@
 // The two circular product logos, embedded in the page program as image data.
+import lumivoGreenFullLogoData from '../../../assets/lumivo-green-full-logo.svg?inline';
 import lumivoGreenLogoData from '../../../assets/lumivo-green-logo.svg?inline';
+import lumivoLimeFullLogoData from '../../../assets/lumivo-lime-full-logo.svg?inline';
 import lumivoLimeLogoData from '../../../assets/lumivo-lime-logo.svg?inline';
 
 /** The lime logo, for a dark green ground. */
 export const lumivoLimeLogo: string = lumivoLimeLogoData;
 /** The dark green logo, for a lime ground. */
 export const lumivoGreenLogo: string = lumivoGreenLogoData;
+
+/** The logo with the product's name beside it, lime, for a dark ground. */
+export const lumivoLimeFullLogo: string = lumivoLimeFullLogoData;
+/** The logo with the product's name beside it, dark green, for a light ground. */
+export const lumivoGreenFullLogo: string = lumivoGreenFullLogoData;
 
 export const LOGO_ALT = 'Lumivo';
 

@@ -1,0 +1,23 @@
+import { useTranslation } from 'react-i18next';
+import type { DrawerQueryData, InlineAttachment } from '../../../../shared/window-types';
+
+export interface DrawerChatProps {
+  /** The active session's id, or the empty text for a new chat. */
+  chatId: string;
+  isNewChat: boolean;
+  sessionId: string | null;
+  pendingQuery: DrawerQueryData | null;
+  onQueryProcessed: () => void;
+  pendingAttachments: InlineAttachment[] | null;
+  onAttachmentsProcessed: () => void;
+}
+
+/** The drawer's conversation view; for now only its welcome title, taking nothing pending. */
+export function DrawerChat(_props: DrawerChatProps) {
+  const { t } = useTranslation('main');
+  return (
+    <div className="flex min-h-0 flex-1 items-center justify-center px-6">
+      <h1 className="text-center text-2xl font-semibold">{t('welcomeTitle')}</h1>
+    </div>
+  );
+}
