@@ -251,7 +251,7 @@ describe('the drawer', () => {
       expect(await page.evaluate(() => document.body.scrollWidth)).toBe(width);
       const trigger = await boxOf(page, 'role=combobox');
       // The settings' padding and the panel's border on each side.
-    expect(trigger.width).toBe(width - 32 - 2);
+      expect(trigger.width).toBe(width - 32 - 2);
       await screenshot(page, `drawer-${scheme}-${width}`);
     },
   );
