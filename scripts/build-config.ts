@@ -12,6 +12,36 @@ export function currentBuildSettings(env: NodeJS.ProcessEnv = process.env): Buil
   return loadBuildSettings(ROOT, withDefault);
 }
 
+/**
+ * The environment of `package`, `build:automations`, `make` and `release`, which take no
+ * default profile: an unset BUILD_ENV is handed on empty, so their builds read ".env" (and,
+ * without one, build every flag off).
+ */
+export function releaseStepEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return env.BUILD_ENV === undefined ? { ...env, BUILD_ENV: '' } : env;
+}
+
+/** The application's identity in the packaged application, the installer and the feed package. */
+export const APP_IDENTITY = {
+  productName: 'Lumivo',
+  executable: 'Lumivo.exe',
+  manufacturer: 'Quorvane Corp.',
+  description: 'Lumivo - AI-powered productivity assistant',
+} as const;
+
+/** Build outputs under the application's folder (never kept with the sources). */
+export function outputPaths(root: string = ROOT) {
+  const out = resolve(root, 'out');
+  return {
+    out,
+    packagedApp: resolve(out, 'Lumivo-win32-x64'),
+    automations: resolve(out, 'automations'),
+    msi: resolve(out, 'msi-squirrel'),
+    releases: resolve(out, 'squirrel-releases'),
+    releaseWork: resolve(out, 'temp-squirrel'),
+  };
+}
+
 export const SHELL_MAIN = resolve(ROOT, 'platform/desktop-shell/src/main/index.ts');
 export const SHELL_RENDERER = resolve(ROOT, 'platform/desktop-shell/src/renderer/index.ts');
 export const SHELL_LAUNCH = resolve(ROOT, 'platform/desktop-shell/src/launch.ts');

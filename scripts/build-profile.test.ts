@@ -4,10 +4,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   analyticsWarning,
+  channelName,
+  compiledEdition,
   compileFlags,
   defineConstants,
+  editionOfChannel,
   loadBuildSettings,
+  releaseVersion,
 } from './build-profile.ts';
+import { currentBuildSettings, releaseStepEnv } from './build-config.ts';
 
 function profileDir(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'build-profile-'));
@@ -77,5 +82,70 @@ describe('build settings', () => {
     expect(defineConstants(settings, 'renderer')).not.toHaveProperty('GA4_WIN_MEASUREMENT_ID');
     expect(defineConstants(settings, 'bridge')).not.toHaveProperty('GA4_WIN_MEASUREMENT_ID');
     expect(analyticsWarning(settings)).not.toContain('GA4_WIN_MEASUREMENT_ID\n');
+  });
+});
+
+describe('editions and channel names', () => {
+  it.each([
+    [{ BUILD_ENV: 'tavrin' }, 'Lumivo'],
+    [{ BUILD_ENV: 'tavrin', ENABLE_TAVRIN: 'false' }, 'Lumivo'],
+    [{ BUILD_ENV: 'public-beta' }, 'Lumivo-beta'],
+    [{ BUILD_ENV: 'public-beta', ENABLE_TAVRIN: 'true' }, 'Lumivo-beta'],
+    [{}, 'Lumivo-beta'],
+    [{ ENABLE_TAVRIN: 'true' }, 'Lumivo'],
+    [{ BUILD_ENV: '', ENABLE_TAVRIN: 'true' }, 'Lumivo'],
+    [{ ENABLE_TAVRIN: 'TRUE' }, 'Lumivo-beta'],
+    [{ ENABLE_TAVRIN: '1' }, 'Lumivo-beta'],
+    [{ BUILD_ENV: 'staging', ENABLE_TAVRIN: 'true' }, 'Lumivo-beta'],
+  ])('the environment %j names the channel %s', (env, name) => {
+    expect(channelName(env)).toBe(name);
+  });
+
+  it('compiles the edition from the profile while the channel comes from the environment alone', () => {
+    // The "tavrin" profile without the flag builds the general edition under the partner's name:
+    // the two disagree, which the installer and the release refuse.
+    const dir = profileDir({
+      '.env.tavrin': 'ENABLE_TAVRIN=false\n',
+      '.env': 'ENABLE_TAVRIN=true\n',
+    });
+    const env = { BUILD_ENV: 'tavrin' };
+    expect(compiledEdition(compileFlags(loadBuildSettings(dir, env)))).toBe('general');
+    expect(editionOfChannel(channelName(env))).toBe('partner');
+    // No profile name, the flag on in the environment: the partner edition as "Lumivo".
+    const partner = { ENABLE_TAVRIN: 'true' };
+    expect(compiledEdition(compileFlags(loadBuildSettings(profileDir({}), partner)))).toBe(
+      'partner',
+    );
+    expect(editionOfChannel(channelName(partner))).toBe('partner');
+  });
+
+  it.each([
+    ['1.1.9.1', '1.1.9'],
+    ['1.1.9.2', '1.1.9'],
+    ['1.1.9', '1.1.9'],
+    ['2.0', '2.0'],
+    ['7', '7'],
+  ])('the release version of %s is %s', (version, release) => {
+    expect(releaseVersion(version)).toBe(release);
+  });
+
+  it.each(['1.1.9.1.5', '1.1.9-beta', '', 'v1.2.3', '1..2'])(
+    'refuses the application version %j',
+    (version) => {
+      expect(() => releaseVersion(version)).toThrow(/dot-separated numbers/);
+    },
+  );
+});
+
+describe('which profile a step reads', () => {
+  it('keeps the default profile for build, start and test, and hands the release steps BUILD_ENV empty', () => {
+    expect(currentBuildSettings({}).buildEnv).toBe('public-beta');
+    expect(releaseStepEnv({}).BUILD_ENV).toBe('');
+    expect(releaseStepEnv({ BUILD_ENV: 'tavrin' }).BUILD_ENV).toBe('tavrin');
+    // Set empty, the build reads ".env" and not the default profile.
+    const settings = currentBuildSettings(releaseStepEnv({ ENABLE_SKILLS: 'true' }));
+    expect(settings.buildEnv).toBe('');
+    expect(settings.profileFile === null || settings.profileFile.endsWith('.env')).toBe(true);
+    expect(compileFlags(settings).ENABLE_SKILLS).toBe(true);
   });
 });

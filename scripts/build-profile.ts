@@ -142,3 +142,41 @@ export function defineConstants(
   }
   return define;
 }
+
+/** The two editions; the partner edition is the one built with `ENABLE_TAVRIN`. */
+export type Edition = 'general' | 'partner';
+
+/** The installer's product and file name and the feed package id of an edition. */
+export type ChannelName = 'Lumivo' | 'Lumivo-beta';
+
+export function compiledEdition(flags: BuildFlags): Edition {
+  return flags.ENABLE_TAVRIN ? 'partner' : 'general';
+}
+
+/**
+ * The channel name of the installer and release steps, which read the process environment
+ * only (never a profile file): "Lumivo" for the "tavrin" profile, or for no profile with
+ * `ENABLE_TAVRIN` "true"; "Lumivo-beta" otherwise.
+ */
+export function channelName(env: NodeJS.ProcessEnv): ChannelName {
+  const buildEnv = env.BUILD_ENV ?? '';
+  if (buildEnv === 'tavrin') return 'Lumivo';
+  if (buildEnv === '' && env.ENABLE_TAVRIN === 'true') return 'Lumivo';
+  return 'Lumivo-beta';
+}
+
+export function editionOfChannel(channel: ChannelName): Edition {
+  return channel === 'Lumivo' ? 'partner' : 'general';
+}
+
+/**
+ * The version of the installer and the feed package: the first three numbers of the
+ * application's version ("1.1.9.1" gives "1.1.9"); three numbers or fewer pass whole.
+ */
+export function releaseVersion(version: string): string {
+  if (!/^\d+(\.\d+){0,3}$/.test(version))
+    throw new Error(
+      `the application version "${version}" is not one to four dot-separated numbers`,
+    );
+  return version.split('.').slice(0, 3).join('.');
+}

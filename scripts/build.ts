@@ -1,8 +1,9 @@
-import { build as esbuild, type BuildOptions } from 'esbuild';
+import { build as esbuild, type BuildOptions, type Plugin } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { analyticsWarning, defineConstants } from './build-profile';
+import { isBuiltin } from 'node:module';
+import { isAbsolute, resolve } from 'node:path';
+import { analyticsWarning, defineConstants, type BuildSettings } from './build-profile';
 import {
   currentBuildSettings,
   MAIN_EXTERNALS,
@@ -11,14 +12,7 @@ import {
   SHELL_MAIN,
   SHELL_RENDERER,
 } from './build-config';
-
-const parts = new Set(process.argv.slice(2).filter((a) => !a.startsWith('-')));
-const wants = (part: string): boolean => parts.size === 0 || parts.has(part);
-
-const settings = currentBuildSettings();
-console.log(
-  `Build profile: ${settings.buildEnv || '(default)'}${settings.profileFile ? '' : ' (no profile file)'}`,
-);
+import { isScriptEntry } from './script-entry';
 
 // CommonJS dependencies inside an ESM bundle still call require() for Node's built-ins.
 const esmRequireBanner = [
@@ -38,7 +32,7 @@ const common: BuildOptions = {
   tsconfigRaw: { compilerOptions: { experimentalDecorators: true } },
 };
 
-async function buildMain(): Promise<void> {
+async function buildMain(settings: BuildSettings): Promise<void> {
   const warning = analyticsWarning(settings);
   if (warning) console.warn(warning);
   rmSync(resolve(ROOT, 'dist/main'), { recursive: true, force: true });
@@ -61,7 +55,7 @@ async function buildMain(): Promise<void> {
   });
 }
 
-async function buildBridge(): Promise<void> {
+async function buildBridge(settings: BuildSettings): Promise<void> {
   rmSync(resolve(ROOT, 'dist/bridge'), { recursive: true, force: true });
   await esbuild({
     ...common,
@@ -79,10 +73,76 @@ async function buildRenderer(): Promise<void> {
   await viteBuild({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }
 
-const started = Date.now();
-await Promise.all([
-  wants('main') ? buildMain() : null,
-  wants('bridge') ? buildBridge() : null,
-  wants('renderer') ? buildRenderer() : null,
-]);
-console.log(`Built in ${Date.now() - started} ms`);
+export interface WorkerBundleOptions {
+  /** The worker's entry module. */
+  entry: string;
+  outfile: string;
+  /** The folder whose `node_modules` holds the worker's own libraries (its build environment). */
+  modulesFrom: string;
+  /** Libraries left out of the bundle and loaded beside the executable (native add-ons). */
+  external: readonly string[];
+}
+
+/**
+ * Bare imports of the worker's own code resolve from its build environment, not from the
+ * application's node_modules further up, so the bundle carries the versions of the worker's lock.
+ */
+function resolveWorkerLibraries(modulesFrom: string, external: readonly string[]): Plugin {
+  const nested = Symbol('worker-library');
+  return {
+    name: 'worker-libraries',
+    setup(build) {
+      build.onResolve({ filter: /.*/ }, async (args) => {
+        const name = args.path;
+        if (args.pluginData === nested || name.startsWith('.') || isAbsolute(name))
+          return undefined;
+        if (isBuiltin(name) || external.some((lib) => name === lib || name.startsWith(`${lib}/`)))
+          return undefined;
+        // A library's own imports resolve from where the library lies.
+        if (args.importer.split(/[\\/]/).includes('node_modules')) return undefined;
+        return build.resolve(name, {
+          kind: args.kind,
+          resolveDir: modulesFrom,
+          importer: args.importer,
+          pluginData: nested,
+        });
+      });
+    },
+  };
+}
+
+/**
+ * The worker program as one CommonJS script (a single executable application runs exactly one
+ * CommonJS script), for Node 20, with its native add-ons left outside.
+ */
+export async function bundleWorker(options: WorkerBundleOptions): Promise<void> {
+  await esbuild({
+    ...common,
+    sourcemap: false,
+    entryPoints: [options.entry],
+    outfile: options.outfile,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: [...options.external],
+    plugins: [resolveWorkerLibraries(options.modulesFrom, options.external)],
+  });
+}
+
+async function main(): Promise<void> {
+  const parts = new Set(process.argv.slice(2).filter((a) => !a.startsWith('-')));
+  const wants = (part: string): boolean => parts.size === 0 || parts.has(part);
+  const settings = currentBuildSettings();
+  console.log(
+    `Build profile: ${settings.buildEnv || '(default)'}${settings.profileFile ? '' : ' (no profile file)'}`,
+  );
+  const started = Date.now();
+  await Promise.all([
+    wants('main') ? buildMain(settings) : null,
+    wants('bridge') ? buildBridge(settings) : null,
+    wants('renderer') ? buildRenderer() : null,
+  ]);
+  console.log(`Built in ${Date.now() - started} ms`);
+}
+
+if (isScriptEntry(import.meta.url)) await main();

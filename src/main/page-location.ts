@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
@@ -49,7 +50,11 @@ export function isAppPageUrl(address: string): boolean {
   return path === basePath || path === root || path === `${root}index.html`;
 }
 
-/** The bridge script, which the build places beside the main program (`dist/bridge/preload.js`). */
+/**
+ * The bridge script: beside the main program in a packaged application (`build/preload.js`),
+ * in the bridge build's own folder in the working tree (`dist/bridge/preload.js`).
+ */
 export function bridgeScriptPath(): string {
-  return join(import.meta.dirname, '..', 'bridge', 'preload.js');
+  const beside = join(import.meta.dirname, 'preload.js');
+  return existsSync(beside) ? beside : join(import.meta.dirname, '..', 'bridge', 'preload.js');
 }

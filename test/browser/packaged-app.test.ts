@@ -1,0 +1,93 @@
+import { copyFileSync, existsSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { packageApp } from '../../scripts/package';
+import { launchBrowser, ROOT, startApp, type RunningApp } from '../harness';
+import { OFFLINE_SERVICES } from './offline-services';
+
+interface WindowState {
+  id: number;
+  route: string;
+  icon: string | null;
+  options: { webPreferences?: { preload?: string } };
+}
+
+// A folder with a blank and an ampersand in its path: nothing on the way may split or
+// interpret it.
+const root = mkdtempSync(join(tmpdir(), 'lumivo packaged & co-'));
+let resources: string;
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  // The application's folder, sharing the tree's build output and modules (built by `npm test`).
+  for (const file of ['package.json', 'package-lock.json'])
+    copyFileSync(join(ROOT, file), join(root, file));
+  for (const folder of ['dist', 'src', 'node_modules'])
+    symlinkSync(join(ROOT, folder), join(root, folder));
+  const result = await packageApp({
+    root,
+    env: { BUILD_ENV: 'public-beta' },
+    build: async () => {},
+    log: () => {},
+  });
+  resources = result.resources;
+  app = await startApp({
+    entry: join(result.packagedApp, 'lumivo-launcher.mjs'),
+    env: OFFLINE_SERVICES,
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+describe('the packaged application', () => {
+  it('starts packaged from its launcher, with the resources folder beside it', async () => {
+    const snapshot = await app.control<{ isPackaged: boolean; version: string; name: string }>(
+      'app',
+    );
+    expect(snapshot.isPackaged).toBe(true);
+    expect(snapshot.version).toBe('1.1.9.1');
+    // Packaged builds also write the log to the user-data folder.
+    await app.waitForWindow('/assistant-drawer');
+    expect(existsSync(join(app.userData, 'app.log'))).toBe(true);
+  });
+
+  it('takes its icons from resources/assets and the bridge from beside the main program', async () => {
+    await app.waitForWindow('/assistant-drawer');
+    const windows = await app.control<WindowState[]>('windows');
+    const assets = join(resources, 'assets');
+    const drawer = windows.find((window) => window.route === '/assistant-drawer');
+    expect(drawer?.icon).toBe(join(assets, 'icon.png'));
+    for (const window of windows) {
+      expect(window.options.webPreferences?.preload, window.route).toBe(
+        join(resources, 'app', 'build', 'preload.js'),
+      );
+    }
+    const tray = await app.control<{ image: { path: string | null; empty: boolean } }>('tray');
+    expect([join(assets, 'tray-icon-dark.png'), join(assets, 'tray-icon-light.png')]).toContain(
+      tray.image.path,
+    );
+    expect(tray.image.empty).toBe(false);
+  });
+
+  it('serves its pages with the content-security policy and runs the page program from its files', async () => {
+    const url = await app.waitForWindow('/assistant-drawer');
+    const response = await fetch(new URL('/', url));
+    expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'self';/);
+
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.desktopAPI === 'object');
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
