@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanupGA4, initGA4, isGA4Ready } from './ga4';
+import { cleanupGA4, initGA4, isGA4Ready, trackQuerySubmit } from './ga4';
 
 type AnalyticsHolder = { ga4API?: { trackEvent?: unknown } };
 
@@ -101,5 +101,77 @@ describe('cleanupGA4', () => {
     vi.advanceTimersByTime(1000);
     expect(isGA4Ready()).toBe(false);
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('trackQuerySubmit', () => {
+  function started(answer: unknown = { success: true }) {
+    const trackEvent = vi.fn(async () => answer);
+    setBridge({ trackEvent });
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    initGA4();
+    return trackEvent;
+  }
+
+  it('sends the event with its defaults, the surface and the focused time', () => {
+    const trackEvent = started();
+    vi.advanceTimersByTime(7000);
+    trackQuerySubmit({ query_id: 'q1', input_source: '' as 'typed', input_length_chars: 0 });
+    trackQuerySubmit({
+      query_id: 'q2',
+      input_source: 'suggested',
+      attachment_count: 2,
+      ui_surface: 'immersive',
+    });
+    expect(trackEvent.mock.calls).toEqual([
+      [
+        'query_submit',
+        {
+          query_id: 'q1',
+          input_source: 'typed',
+          input_length_chars: 0,
+          attachment_count: 0,
+          ui_surface: 'window',
+          engagement_time_msec: 7000,
+        },
+      ],
+      [
+        'query_submit',
+        {
+          query_id: 'q2',
+          input_source: 'suggested',
+          input_length_chars: 0,
+          attachment_count: 2,
+          ui_surface: 'immersive',
+          engagement_time_msec: 1,
+        },
+      ],
+    ]);
+  });
+
+  it('warns and sends nothing without a query id, or before the facade has started', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    trackQuerySubmit({ query_id: 'early' });
+    const trackEvent = started();
+    trackQuerySubmit({ query_id: '' });
+    trackQuerySubmit(undefined);
+    expect(trackEvent).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([
+      ['[GA4] Not initialized, skipping event:', 'query_submit'],
+      ['[GA4] trackQuerySubmit: missing query_id'],
+      ['[GA4] trackQuerySubmit: missing query_id'],
+    ]);
+  });
+
+  it('logs a refused event without throwing to the caller', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    started({ success: false, error: 'Rate limit exceeded' });
+    expect(() => trackQuerySubmit({ query_id: 'q' })).not.toThrow();
+    await vi.runAllTimersAsync();
+    expect(error).toHaveBeenCalledWith(
+      '[GA4] Event failed:',
+      'query_submit',
+      'Rate limit exceeded',
+    );
   });
 });

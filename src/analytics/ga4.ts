@@ -116,3 +116,74 @@ export function cleanupGA4(): void {
 export function isGA4Ready(): boolean {
   return state.isInitialized;
 }
+
+/** The focused time since the window's previous event, in milliseconds and at least 1. */
+function takeEngagementTime(): number {
+  let total = state.accumulatedEngagementMs;
+  if (state.isWindowFocused && state.engagementStartTime !== null) {
+    const now = Date.now();
+    total += now - state.engagementStartTime;
+    state.engagementStartTime = now;
+  }
+  state.accumulatedEngagementMs = 0;
+  return Math.max(total, 1);
+}
+
+/** Hands one event to the main process; never throws and never tells the caller the outcome. */
+function trackEvent(
+  eventName: string,
+  params: Record<string, unknown>,
+  surfaceOverride?: UISurface,
+): void {
+  if (!state.isInitialized) {
+    console.warn('[GA4] Not initialized, skipping event:', eventName);
+    return;
+  }
+  const api = bridge().ga4API;
+  if (typeof api?.trackEvent !== 'function') {
+    console.warn('[GA4] ga4API not available, skipping event:', eventName);
+    return;
+  }
+  const body = {
+    ...params,
+    ui_surface: surfaceOverride ?? state.currentUISurface,
+    engagement_time_msec: takeEngagementTime(),
+  };
+  try {
+    api
+      .trackEvent(eventName, body)
+      .then((answer) => {
+        if (!answer?.success) console.error('[GA4] Event failed:', eventName, answer?.error);
+      })
+      .catch((error: unknown) => console.error('[GA4] Error sending event:', eventName, error));
+  } catch (error) {
+    console.error('[GA4] Error sending event:', eventName, error);
+  }
+}
+
+export interface QuerySubmitParams {
+  query_id: string;
+  input_source: 'typed' | 'voice' | 'paste' | 'suggested';
+  input_length_chars: number;
+  attachment_count: number;
+  /** Replaces the window's current surface for this event only. */
+  ui_surface?: UISurface;
+}
+
+/** One question sent from a window; not awaited. */
+export function trackQuerySubmit(params: Partial<QuerySubmitParams> | undefined): void {
+  if (!params?.query_id) {
+    console.warn('[GA4] trackQuerySubmit: missing query_id');
+    return;
+  }
+  trackEvent(
+    'query_submit',
+    {
+      query_id: params.query_id,
+      input_source: params.input_source || 'typed',
+      input_length_chars: params.input_length_chars ?? 0,
+      attachment_count: params.attachment_count ?? 0,
+    },
+    params.ui_surface,
+  );
+}

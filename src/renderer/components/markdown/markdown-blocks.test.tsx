@@ -1,0 +1,96 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Markdown, MarkdownText } from './markdown';
+import { blocksOf, EMPTY_SPLIT, splitBlocks } from './markdown-blocks';
+
+// Texts whose block structure can change as they grow: a line that starts as a heading or a
+// list and turns into text, setext underlines, lazy quote lines, fences and lists across blank
+// lines, tables, and definitions that act on earlier blocks.
+const TEXTS = [
+  'Hello **world**, this is `code`.\n\nSecond paragraph\nwith a break.',
+  'foo\n#x and more\n\n# Heading\n\ntext',
+  'Title\n=====\n\nSub\n---\n\n---\n\nafter rule',
+  '> quoted\nlazy line\n\n> second\n\nplain',
+  '- a\n- b\n\n- c loose\n\nafter\n\n1. one\n2. two\n\n3) other',
+  '```ts\nconst a = 1;\n\n\nconst b = 2;\n```\n\nafter fence\n\n```\nno lang\n  kept\n```',
+  '    indented\n\n    more indented\n\npara',
+  '| a | b |\n|---|---|\n| 1 | 2 |\n\nbelow the table',
+  'see [the site][s] and a note[^1].\n\n[s]: https://example.com\n\n[^1]: The note.',
+  'A citation [1](<https://example.com/a> "Title") and [2](<https://example.com/b> "").\n\nNext',
+  '<div>\nraw *html*\n</div>\n\ntext <img src=x onerror=alert(1)>',
+  '* [ ] todo\n* [x] done\n\n~~struck~~ and https://example.com autolink',
+  'para\n1. not a list start\n2. still para\n\n* star\n+ plus',
+];
+
+/** A node written out with its attributes in name order, as updates may reorder them. */
+function canonical(node: Node): string {
+  if (!(node instanceof Element)) return JSON.stringify(node.textContent);
+  const attributes = Array.from(node.attributes)
+    .map((attribute) => `${attribute.name}=${JSON.stringify(attribute.value)}`)
+    .sort()
+    .join(' ');
+  const inner = Array.from(node.childNodes).map(canonical).join('');
+  return `<${node.tagName} ${attributes}>${inner}</${node.tagName}>`;
+}
+
+/** The drawn elements; blank text between top-level blocks draws nothing and is left out. */
+function drawn(container: HTMLElement): string {
+  return Array.from(container.childNodes)
+    .filter((node) => node.nodeType !== Node.TEXT_NODE || node.textContent?.trim() !== '')
+    .map(canonical)
+    .join('');
+}
+
+function wholeHtml(text: string, inline: boolean): string {
+  const view = render(<MarkdownText text={text} inline={inline} />);
+  const html = drawn(view.container);
+  view.unmount();
+  return html;
+}
+
+describe('block-wise drawing', () => {
+  it.each(TEXTS.map((text) => [JSON.stringify(text).slice(0, 40), text] as const))(
+    'matches drawing the whole text at every length while %s grows',
+    (_name, text) => {
+      for (const inline of [false, true]) {
+        const view = render(<Markdown inline={inline}>{''}</Markdown>);
+        for (let end = 1; end <= text.length; end++) {
+          const prefix = text.slice(0, end);
+          view.rerender(<Markdown inline={inline}>{prefix}</Markdown>);
+          expect(drawn(view.container), `${inline ? 'inline' : 'default'} at ${end}`).toBe(
+            wholeHtml(prefix, inline),
+          );
+        }
+        view.unmount();
+      }
+    },
+  );
+
+  it('settles earlier blocks and keeps only the last one open', () => {
+    let split = EMPTY_SPLIT;
+    split = splitBlocks(split, 'one\n\ntwo\n\nthr');
+    // "thr" has no whole line yet, so "two" may still change.
+    expect(blocksOf(split)).toEqual(['one\n\n', 'two\n\nthr']);
+    split = splitBlocks(split, 'one\n\ntwo\n\nthree\n');
+    expect(blocksOf(split)).toEqual(['one\n\n', 'two\n\n', 'three\n']);
+    split = splitBlocks(split, 'one\n\ntwo\n\nthree\n\nfour');
+    expect(split.settled).toEqual(['one\n\n', 'two\n\n']);
+  });
+
+  it('does not settle a block before the next one has a whole first line', () => {
+    // "#" alone would be a heading; "#x" turns it into a line of the paragraph.
+    const split = splitBlocks(EMPTY_SPLIT, 'foo\n#');
+    expect(split.settled).toEqual([]);
+  });
+
+  it('draws a text with a definition whole', () => {
+    const split = splitBlocks(EMPTY_SPLIT, 'a [x][y]\n\n[y]: https://example.com\n');
+    expect(blocksOf(split)).toEqual(['a [x][y]\n\n[y]: https://example.com\n']);
+  });
+
+  it('starts over when the text is replaced rather than grown', () => {
+    const first = splitBlocks(EMPTY_SPLIT, 'a\n\nb\n\nc');
+    const second = splitBlocks(first, 'x\n\ny\n');
+    expect(blocksOf(second)).toEqual(['x\n\n', 'y\n']);
+  });
+});

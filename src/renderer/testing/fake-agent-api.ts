@@ -1,0 +1,130 @@
+// A stand-in for the agent service's side of `agentAPI`, for view and hook tests in jsdom: the
+// test scripts the answers (or holds them and answers later), pushes stream events to the one
+// event listener the window holds, and reads the log of every call.
+import type { AgentIPCEvent, AgentQueryRequest } from '../../shared/agent-types';
+import type { AgentAPI, ChannelEvent, PushCallback } from '../../shared/bridge-api';
+
+type Method = keyof AgentAPI;
+type Handler<M extends Method> = AgentAPI[M];
+type Answer<M extends Method> = Awaited<ReturnType<AgentAPI[M]>>;
+
+export interface AgentCall {
+  method: Method;
+  args: unknown[];
+}
+
+/** A call whose answer the test gives later. */
+export interface HeldCall<M extends Method> {
+  args: Parameters<AgentAPI[M]>;
+  answer(value: Answer<M>): void;
+  fail(error: unknown): void;
+}
+
+export interface FakeAgentAPI {
+  api: AgentAPI;
+  /** Every call, in order. */
+  calls: AgentCall[];
+  /** The calls of one method, by their arguments. */
+  callsOf<M extends Method>(method: M): Parameters<AgentAPI[M]>[];
+  /** Replaces how a method answers. */
+  set<M extends Method>(method: M, handler: Handler<M>): void;
+  /** From now on the method's calls wait until the test answers them (see `nextHeld`). */
+  hold(method: Method): void;
+  /** The oldest held call of a method not yet taken; waits for one when there is none. */
+  nextHeld<M extends Method>(method: M): Promise<HeldCall<M>>;
+  /** Delivers a push to the window's event listener, if one is registered. */
+  push(event: AgentIPCEvent): void;
+  /** Pushes a list of stream events of one session, in order. */
+  pushAll(sessionId: string, events: readonly Record<string, unknown>[]): void;
+  /** Whether an event listener is registered. */
+  hasEventListener(): boolean;
+}
+
+export function createFakeAgentAPI(): FakeAgentAPI {
+  const calls: AgentCall[] = [];
+  let listener: PushCallback<'agent:event'> | null = null;
+  const held = new Set<Method>();
+  const heldCalls = new Map<Method, HeldCall<Method>[]>();
+  const waiters = new Map<Method, ((call: HeldCall<Method>) => void)[]>();
+  const channelEvent: ChannelEvent = {};
+  let sessionCounter = 0;
+
+  const answers: Partial<{ [M in Method]: Handler<M> }> = {
+    initialize: async () => ({ success: true }),
+    ready: async () => ({ ready: true }),
+    updateAuthToken: async () => ({ success: true }),
+    createSession: async () => ({ sessionId: `session-${++sessionCounter}` }),
+    getSessions: async () => ({ sessions: [] }),
+    getSessionEvents: async () => ({ events: [] }),
+    truncateSession: async () => ({ success: true }),
+    query: async (_request: AgentQueryRequest) => ({ success: true }),
+    cancel: async () => ({ success: true }),
+    onEvent: (callback) => {
+      listener = callback;
+    },
+    removeEventListener: () => {
+      listener = null;
+    },
+  };
+
+  const enqueueHeld = (method: Method, call: HeldCall<Method>): void => {
+    const waiting = waiters.get(method);
+    const waiter = waiting?.shift();
+    if (waiter) waiter(call);
+    else heldCalls.set(method, [...(heldCalls.get(method) ?? []), call]);
+  };
+
+  const api = new Proxy({} as AgentAPI, {
+    get(_target, name: string) {
+      const method = name as Method;
+      return (...args: unknown[]) => {
+        calls.push({ method, args });
+        if (held.has(method)) {
+          return new Promise((resolve, reject) => {
+            enqueueHeld(method, {
+              args: args as never,
+              answer: resolve,
+              fail: reject,
+            });
+          });
+        }
+        const handler = answers[method] as ((...a: unknown[]) => unknown) | undefined;
+        if (!handler) throw new Error(`agentAPI.${name} is not available in this test`);
+        return handler(...args);
+      };
+    },
+  });
+
+  return {
+    api,
+    calls,
+    callsOf: <M extends Method>(method: M) =>
+      calls.filter((call) => call.method === method).map((call) => call.args) as Parameters<
+        AgentAPI[M]
+      >[],
+    set: (method, handler) => {
+      held.delete(method);
+      (answers as Record<string, unknown>)[method] = handler;
+    },
+    hold: (method) => {
+      held.add(method);
+    },
+    nextHeld: <M extends Method>(method: M) =>
+      new Promise<HeldCall<M>>((resolve) => {
+        const waiting = heldCalls.get(method);
+        const call = waiting?.shift();
+        if (call) resolve(call as unknown as HeldCall<M>);
+        else
+          waiters.set(method, [
+            ...(waiters.get(method) ?? []),
+            resolve as unknown as (call: HeldCall<Method>) => void,
+          ]);
+      }),
+    push: (event) => listener?.(channelEvent, event),
+    pushAll: (sessionId, events) => {
+      for (const event of events)
+        listener?.(channelEvent, { ...event, sessionId } as AgentIPCEvent);
+    },
+    hasEventListener: () => listener !== null,
+  };
+}
