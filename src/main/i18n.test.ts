@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import fs, { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { join, relative, sep } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initMainI18n, mapToSupportedMainLocale } from './i18n';
 
 describe('mapToSupportedMainLocale', () => {
@@ -97,5 +97,35 @@ describe('initMainI18n', () => {
       'Quit',
       'Lumivo',
     ]);
+  });
+});
+
+describe('the files the main process reads', () => {
+  const LOCALES = join(import.meta.dirname, '..', 'locales');
+  const files = (language: string) =>
+    ['common', 'tray', 'immersive'].map((namespace) => `${language}/${namespace}.json`);
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['de-DE', [...files('de'), ...files('en')]],
+    ['zh-HK', [...files('zh-HK'), ...files('en')]],
+    ['ja-JP', [...files('ja'), ...files('en')]],
+    // English once, when it is the chosen language.
+    ['en-US', files('en')],
+    ['zh-Hant-TW', files('en')],
+    ['', files('en')],
+  ])('for %j are the chosen language and English, each file once', async (locale, expected) => {
+    const readFile = vi.spyOn(fs, 'readFile');
+    const engine = await initMainI18n({ locale, localesPath: LOCALES });
+    const read = readFile.mock.calls
+      .map(([path]) => relative(LOCALES, String(path)).split(sep).join('/'))
+      .sort();
+    expect(read).toEqual([...expected].sort());
+    // The namespaces of the page program alone stay unread.
+    expect(engine.t('main:welcomeTitle')).toBe('welcomeTitle');
+    expect(engine.t('tray:show')).toBe('Show Lumivo');
   });
 });

@@ -2,9 +2,13 @@ import { app } from 'electron';
 import i18next, { type i18n } from 'i18next';
 import FsBackend, { type FsBackendOptions } from 'i18next-fs-backend';
 import { join } from 'node:path';
-import { mapToSupportedLanguage, SUPPORTED_LANGUAGES } from '../shared/languages';
+import { LOOKUP_OPTIONS, mapToSupportedLanguage, type LocaleNamespace } from '../shared/languages';
 
-export const MAIN_NAMESPACES = ['common', 'tray', 'immersive'] as const;
+export const MAIN_NAMESPACES = [
+  'common',
+  'tray',
+  'immersive',
+] as const satisfies readonly LocaleNamespace[];
 
 /** The operating system's language tag mapped to one language the texts exist in. */
 export const mapToSupportedMainLocale = mapToSupportedLanguage;
@@ -30,18 +34,11 @@ export async function initMainI18n(source: MainI18nSource = {}): Promise<i18n> {
   const localesPath = source.localesPath ?? defaultLocalesPath();
   const instance = i18next.createInstance();
   await instance.use(FsBackend).init<FsBackendOptions>({
+    ...LOOKUP_OPTIONS,
     lng: language,
-    fallbackLng: 'en',
-    supportedLngs: [...SUPPORTED_LANGUAGES],
     ns: [...MAIN_NAMESPACES],
-    defaultNS: 'common',
-    // Only the exact code: zh-TW never steps down to a plain zh.
-    load: 'currentOnly',
+    // Read only the chosen language's files and English's.
     backend: { loadPath: join(localesPath, '{{lng}}', '{{ns}}.json') },
-    interpolation: { escapeValue: false },
-    // Keys contain blanks and full stops of their own; the separators are fixed here.
-    nsSeparator: ':',
-    keySeparator: '.',
   });
   return instance;
 }

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, stopAllApps, type RunningApp } from '../harness';
+import { launchBrowser, ROOT, startApp, stopAllApps, type RunningApp } from '../harness';
 import { boxOf, rootClasses, screenshot, styleOf, withRoute } from './renderer-page';
 
 // The built page program in the windows of the running app, in headless Chromium.
@@ -192,24 +194,64 @@ describe('theme', () => {
   );
 });
 
+/** A text of the catalogue as a page in `language` shows it: its own, else the English one. */
+function catalogueText(language: string, namespace: string, path: string): string {
+  const read = (code: string): unknown =>
+    path
+      .split('.')
+      .reduce<unknown>(
+        (record, segment) => (record as Record<string, unknown> | undefined)?.[segment],
+        JSON.parse(readFileSync(join(ROOT, 'src/locales', code, `${namespace}.json`), 'utf8')),
+      );
+  const text = read(language) ?? read('en');
+  if (typeof text !== 'string') throw new Error(`no text at ${namespace}:${path}`);
+  return text;
+}
+
 describe('language', () => {
   it.each([
     ['fr-FR', 'fr'],
     ['ja-JP', 'ja'],
     ['zh-Hant-TW', 'en'],
     ['en-GB', 'en'],
-  ])(
-    'a %s page shows the %s interface, with English texts where the language has none',
-    async (locale, language) => {
-      const { page } = await openRoute('/assistant-drawer', { locale });
-      await page.getByTestId('drawer-more').click();
-      await page.getByRole('menuitem').last().waitFor();
-      await page.getByRole('menuitem').nth(6).click();
-      await page.getByText('Current version v1.1.9.1').waitFor();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
-      expect(await page.getByText('Start at Launch').isVisible()).toBe(true);
-    },
-  );
+  ])('a %s page shows the %s interface', async (locale, language) => {
+    const { page } = await openRoute('/assistant-drawer', { locale });
+    await page.getByTestId('drawer-more').click();
+    await page.getByRole('menuitem').last().waitFor();
+    await page.getByRole('menuitem').nth(6).click();
+    const current = catalogueText(language, 'assistantDrawer', 'settings.currentVersion');
+    await page.getByText(current.replace('{{version}}', '1.1.9.1')).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    const startAtLaunch = catalogueText(language, 'assistantDrawer', 'settings.startAtLaunch');
+    expect(await page.getByText(startAtLaunch, { exact: true }).isVisible()).toBe(true);
+  });
+
+  it('is ready before the first view, which already shows the page language', async () => {
+    const context = await browser.newContext({ locale: 'de-DE' });
+    contexts.push(context);
+    const page = await context.newPage();
+    // What the page holds the moment the root element receives its first view.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const root = document.getElementById('root');
+        if (!root?.firstChild) return;
+        seen.disconnect();
+        (window as unknown as { firstView: unknown }).firstView = {
+          lang: document.documentElement.lang,
+          heading: root.querySelector('h1')?.textContent ?? null,
+        };
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(await app.waitForWindow('/onboarding'));
+    await page.waitForFunction(() => 'firstView' in window);
+    expect(
+      await page.evaluate(() => (window as unknown as { firstView: unknown }).firstView),
+    ).toEqual({
+      lang: 'de',
+      heading: catalogueText('de', 'onboarding', 'headline'),
+    });
+  });
 
   it('is not changed by the translation language setting', async () => {
     const { page } = await openRoute('/onboarding', { locale: 'de-DE' });
@@ -217,6 +259,24 @@ describe('language', () => {
     await page.evaluate(() => window.desktopAPI.storeSet('settings.translationLanguage', 'ja'));
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+  });
+
+  it('stops a page without the root element with "Failed to find the root element"', async () => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.route('**/*', async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const response = await route.fetch();
+      const body = (await response.text()).replace('id="root"', 'id="elsewhere"');
+      expect(body).toContain('id="elsewhere"');
+      await route.fulfill({ response, body });
+    });
+    const error = page.waitForEvent('pageerror');
+    await page.goto(await app.waitForWindow('/onboarding'));
+    expect((await error).message).toBe('Failed to find the root element');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
   });
 });
 

@@ -1,17 +1,13 @@
 import type { Resource, ResourceLanguage } from 'i18next';
-import { SUPPORTED_LANGUAGES, type SupportedLanguage } from '../../shared/languages';
+import {
+  LOCALE_NAMESPACES,
+  SUPPORTED_LANGUAGES,
+  type LocaleNamespace,
+  type SupportedLanguage,
+} from '../../shared/languages';
 
-export const RENDERER_NAMESPACES = [
-  'common',
-  'tray',
-  'immersive',
-  'main',
-  'onboarding',
-  'assistantDrawer',
-] as const;
-export type RendererNamespace = (typeof RENDERER_NAMESPACES)[number];
-
-export const DEFAULT_NAMESPACE: RendererNamespace = 'common';
+/** The page program holds every namespace of the catalogue. */
+export const RENDERER_NAMESPACES = LOCALE_NAMESPACES;
 
 // The same files the main process reads, taken into the bundle when it is built, so a window
 // never reads a locale file at run time.
@@ -20,10 +16,7 @@ const files = import.meta.glob<Record<string, unknown>>('../../locales/*/*.json'
   import: 'default',
 });
 
-function fileFor(
-  language: SupportedLanguage,
-  namespace: RendererNamespace,
-): Record<string, unknown> {
+function fileFor(language: SupportedLanguage, namespace: LocaleNamespace): Record<string, unknown> {
   const record = files[`../../locales/${language}/${namespace}.json`];
   if (!record) throw new Error(`Missing locale file ${language}/${namespace}.json`);
   return record;

@@ -13,6 +13,7 @@ afterEach(() => {
 
 describe('mapToSupportedRendererLocale', () => {
   it.each([
+    ['zh-TW', 'zh-TW'],
     ['ZH-TW', 'zh-TW'],
     ['zh-tw', 'zh-TW'],
     ['zh-Hant', 'zh-TW'],
@@ -76,6 +77,108 @@ describe('built-in catalogue', () => {
       }),
     ).toBe('Chat deleted successfully');
   });
+});
+
+/** Every leaf of a record by key path, list positions as segments. */
+function leavesOf(record: unknown, prefix = ''): [string, string][] {
+  if (typeof record === 'string') return [[prefix, record]];
+  return Object.entries(record as Record<string, unknown>).flatMap(([name, value]) =>
+    leavesOf(value, prefix ? `${prefix}.${name}` : name),
+  );
+}
+
+describe('the catalogue as the views read it', () => {
+  const english = rendererResources.en!;
+
+  it.each(SUPPORTED_LANGUAGES)(
+    '%s shows its own text for every English key, else the English one',
+    async (language) => {
+      const engine = await startI18nEngine(language, rendererResources);
+      const own = new Map(
+        RENDERER_NAMESPACES.flatMap((namespace) =>
+          leavesOf(rendererResources[language]![namespace]).map(
+            ([path, text]) => [`${namespace}:${path}`, text] as const,
+          ),
+        ),
+      );
+      for (const namespace of RENDERER_NAMESPACES) {
+        for (const [path, text] of leavesOf(english[namespace])) {
+          const key = `${namespace}:${path}`;
+          // A placeholder without a value stays as written.
+          expect(engine.t(key), key).toBe(own.get(key) ?? text);
+        }
+      }
+    },
+  );
+
+  it('shows English in de where de has no text', async () => {
+    const engine = await startI18nEngine('de', rendererResources);
+    expect(engine.t('assistantDrawer:skills.gallery.installing')).toBe('Installing...');
+    expect(engine.t('assistantDrawer:tools.capabilities.serverTools')).toBe('Server Tools');
+    expect(engine.t('assistantDrawer:featureMenu.skills')).toBe('Skills');
+  });
+
+  it('shows the skills mode and its menu entry in English under zh-HK', async () => {
+    const engine = await startI18nEngine('zh-HK', rendererResources);
+    const skills = leavesOf(english.assistantDrawer, '').filter(([path]) =>
+      path.startsWith('skills.'),
+    );
+    expect(skills).toHaveLength(34);
+    for (const [path, text] of skills) expect(engine.t(`assistantDrawer:${path}`)).toBe(text);
+    expect(engine.t('assistantDrawer:featureMenu.skills')).toBe('Skills');
+  });
+
+  it('shows the fixed texts of keys no language holds, in de as in English', async () => {
+    const engine = await startI18nEngine('de', rendererResources);
+    expect(engine.t('immersive:send', { defaultValue: 'Send' })).toBe('Send');
+    expect(engine.t('immersive:selectTextFirst', { defaultValue: 'Select text first' })).toBe(
+      'Select text first',
+    );
+    expect(engine.t('immersive:attach to chat')).toBe('attach to chat');
+    expect(engine.t('attach to chat', { ns: 'immersive' })).toBe('attach to chat');
+    expect(
+      engine.t('onboarding:personalize.hotkey.recording', { defaultValue: 'Recording...' }),
+    ).toBe('Recording...');
+    expect(
+      engine.t('assistantDrawer:history.deleteError', { defaultValue: 'Failed to delete chat' }),
+    ).toBe('Failed to delete chat');
+  });
+
+  it.each(SUPPORTED_LANGUAGES)(
+    '%s fills every placeholder with the value passed',
+    async (language) => {
+      const engine = await startI18nEngine(language, rendererResources);
+      const filled = [
+        engine.t('assistantDrawer:settings.upToDate', { version: '1.1.9.1' }),
+        engine.t('assistantDrawer:settings.currentVersion', { version: '1.1.9.1' }),
+        engine.t('assistantDrawer:settings.downloadingUpdate', { version: '1.1.9.1' }),
+        engine.t('assistantDrawer:signIn.resendCodeIn', { seconds: 27 }),
+        engine.t('assistantDrawer:signIn.resendIn', { seconds: 27 }),
+        engine.t('onboarding:actions.progress', { current: 3, total: 5 }),
+        engine.t('assistantDrawer:skills.gallery.page', { current: 2, total: 3 }),
+      ];
+      expect(filled.filter((text) => text.includes('{{'))).toEqual([]);
+      expect(filled.slice(0, 3).every((text) => text.includes('v1.1.9.1'))).toBe(true);
+      expect(filled.slice(3, 5).every((text) => text.includes('27'))).toBe(true);
+      expect(filled[5]).toMatch(/3.*5|5.*3/);
+      expect(filled[6]).toBe('Page 2 of 3');
+    },
+  );
+
+  it.each(SUPPORTED_LANGUAGES)(
+    "%s shows the catalogue text over a reader's default text",
+    async (language) => {
+      const engine = await startI18nEngine(language, rendererResources);
+      const own = (
+        rendererResources[language]!.assistantDrawer as { settings?: Record<string, string> }
+      ).settings?.updateCheckFailed;
+      expect(
+        engine.t('assistantDrawer:settings.updateCheckFailed', {
+          defaultValue: 'Failed to check for updates',
+        }),
+      ).toBe(own ?? "Couldn't check for updates. Please try again later.");
+    },
+  );
 });
 
 describe('language choice and fallback', () => {

@@ -1,11 +1,11 @@
 import i18next, { type i18n, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import {
+  LOOKUP_OPTIONS,
   mapToSupportedLanguage,
-  SUPPORTED_LANGUAGES,
   type SupportedLanguage,
 } from '../../shared/languages';
-import { DEFAULT_NAMESPACE, RENDERER_NAMESPACES, rendererResources } from './locale-resources';
+import { RENDERER_NAMESPACES, rendererResources } from './locale-resources';
 
 /** A language tag of the environment mapped to one of the interface languages. */
 export const mapToSupportedRendererLocale = mapToSupportedLanguage;
@@ -22,21 +22,10 @@ export async function startI18nEngine(
 ): Promise<i18n> {
   const engine = i18next.createInstance();
   await engine.use(initReactI18next).init({
+    ...LOOKUP_OPTIONS,
     lng: language,
-    fallbackLng: 'en',
-    supportedLngs: [...SUPPORTED_LANGUAGES],
-    // Only the exact code: zh-TW never steps down to a plain zh.
-    load: 'currentOnly',
     ns: [...RENDERER_NAMESPACES],
-    defaultNS: DEFAULT_NAMESPACE,
     resources,
-    // Keys may contain blanks ("attach to chat"), which would otherwise keep the namespace
-    // from being split off, so both separators are set explicitly.
-    nsSeparator: ':',
-    keySeparator: '.',
-    returnNull: false,
-    // The views render texts as plain text; placeholder values are inserted as given.
-    interpolation: { escapeValue: false },
   });
   return engine;
 }
