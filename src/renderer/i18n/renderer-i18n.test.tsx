@@ -94,7 +94,7 @@ describe('the catalogue as the views read it', () => {
     '%s shows its own text for every English key, else the English one',
     async (language) => {
       const engine = await startI18nEngine(language, rendererResources);
-      const own = new Map(
+      const own = new Map<string, string>(
         RENDERER_NAMESPACES.flatMap((namespace) =>
           leavesOf(rendererResources[language]![namespace]).map(
             ([path, text]) => [`${namespace}:${path}`, text] as const,
