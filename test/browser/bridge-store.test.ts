@@ -166,6 +166,47 @@ describe('the store methods, with store:changed in every window', () => {
     });
   });
 
+  it('writes that lead into a prototype, or of the wrong shape or size, are refused and change nothing', async () => {
+    const before = storeFile();
+    const outcomes = await drawer.evaluate(async () => {
+      const attempt = (call: () => Promise<unknown>) =>
+        call().then(
+          () => 'written',
+          (error: unknown) => String(error),
+        );
+      return {
+        pollute: await attempt(() =>
+          window.desktopAPI.storeSet('settings.__proto__.polluted', 'yes'),
+        ),
+        unmember: await attempt(() =>
+          window.desktopAPI.storeDelete('settings.__proto__.toLocaleString'),
+        ),
+        viaConstructor: await attempt(() =>
+          window.desktopAPI.storeSet('settings.constructor.prototype.polluted', 'yes'),
+        ),
+        settingsAsText: await attempt(() =>
+          window.desktopAPI.storeSet('settings', 'dark' as never),
+        ),
+        tooLarge: await attempt(() =>
+          window.desktopAPI.storeSet('settings.theme', 'x'.repeat(20 * 1024 * 1024) as never),
+        ),
+      };
+    });
+    expect(outcomes.pollute).toContain('"__proto__" is not a settings member name');
+    expect(outcomes.unmember).toContain('"__proto__" is not a settings member name');
+    expect(outcomes.viaConstructor).toContain('"constructor" is not a settings member name');
+    expect(outcomes.settingsAsText).toContain('the value of "settings" must be a record');
+    expect(outcomes.tooLarge).toContain('is larger than 1 MiB');
+    expect(storeFile()).toEqual(before);
+    // The main process is unharmed: a new session is created as before.
+    const session = await drawer.evaluate(() =>
+      window.databaseAPI.session.create('/workspace/after-refusals', crypto.randomUUID()),
+    );
+    expect(session).toMatchObject({ workspaceDir: '/workspace/after-refusals' });
+    const changes = await changesOf(onboarding, 4);
+    expect(changes).toHaveLength(4);
+  });
+
   it('a clear leaves the defaults and arrives with key null', async () => {
     expect(await onboarding.evaluate(() => window.desktopAPI.storeClear())).toBe(true);
     const changes = await changesOf(drawer, 5);

@@ -195,6 +195,100 @@ describe('keys a window may write', () => {
   });
 });
 
+/** What a hostile key could change: every member of Object.prototype, and nothing added to it. */
+function prototypeSnapshot(): string[] {
+  return Object.getOwnPropertyNames(Object.prototype).sort();
+}
+
+describe('keys that lead into a prototype', () => {
+  const hostile: Array<['set' | 'delete', string]> = [
+    ['set', 'settings.__proto__.polluted'],
+    ['set', 'settings.constructor.prototype.polluted'],
+    ['set', 'settings.prototype.polluted'],
+    ['set', 'authResponse.__proto__'],
+    ['delete', 'settings.__proto__.toLocaleString'],
+    ['delete', 'settings.constructor.prototype.hasOwnProperty'],
+  ];
+
+  it.each(hostile)(
+    "a window's %s of %j is refused and leaves Object.prototype and the file alone",
+    async (operation, key) => {
+      const { storeIpc, appStore } = await modules();
+      appStore.set('deviceId', 'kept');
+      const before = readFileSync(storePath, 'utf8');
+      const members = prototypeSnapshot();
+      const pushes = await twoWindows();
+      const call = () =>
+        operation === 'set' ? storeIpc.set(key as never, 'yes') : storeIpc.delete(key as never);
+      expect(call).toThrow(/is not a settings member name/);
+      expect(prototypeSnapshot()).toEqual(members);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(typeof Object.prototype.toLocaleString).toBe('function');
+      expect(readFileSync(storePath, 'utf8')).toBe(before);
+      expect(pushes).toEqual([]);
+    },
+  );
+
+  it.each(hostile)("the main process's own %s of %j is refused as well", async (operation, key) => {
+    const { appStore } = await modules();
+    const members = prototypeSnapshot();
+    const call = () =>
+      operation === 'set'
+        ? appStore.set(key as never, 'yes' as never)
+        : appStore.delete(key as never);
+    expect(call).toThrow(/is not a settings member name/);
+    expect(prototypeSnapshot()).toEqual(members);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('a write below a missing level makes plain records of its own, kept in the file', async () => {
+    const { appStore } = await modules();
+    appStore.set('onboarding.preferences.layout.side', 'left');
+    expect(appStore.get('onboarding.preferences')).toEqual({ layout: { side: 'left' } });
+    expect((fileRecord().onboarding as { preferences: unknown }).preferences).toEqual({
+      layout: { side: 'left' },
+    });
+    // A member that only the prototype has is not a level to walk through.
+    appStore.set('settings.toString.x' as never, 1 as never);
+    expect(appStore.get('settings.toString' as never)).toEqual({ x: 1 });
+    expect(typeof Object.prototype.toString).toBe('function');
+  });
+});
+
+describe("the shape and size of a window's write", () => {
+  it.each([
+    ['settings', 'dark', 'the value of "settings" must be a record'],
+    ['settings', ['a'], 'the value of "settings" must be a record'],
+    ['authResponse', null, 'the value of "authResponse" must be a record'],
+    [
+      'settings.theme',
+      'x'.repeat(1024 * 1024),
+      'the value of "settings.theme" is larger than 1 MiB',
+    ],
+    [
+      'authResponse',
+      { token: 't', blob: 'é'.repeat(600 * 1024) },
+      'the value of "authResponse" is larger than 1 MiB',
+    ],
+  ])('a set of %j with %#: refused, nothing written or sent', async (key, value, message) => {
+    const { storeIpc, appStore } = await modules();
+    appStore.set('deviceId', 'kept');
+    const before = readFileSync(storePath, 'utf8');
+    const pushes = await twoWindows();
+    expect(() => storeIpc.set(key as never, value)).toThrow(message);
+    expect(readFileSync(storePath, 'utf8')).toBe(before);
+    expect(pushes).toEqual([]);
+  });
+
+  it('a value just under the cap is stored', async () => {
+    const { storeIpc } = await modules();
+    // The JSON text of the value: the text and its two quotes.
+    const value = 'x'.repeat(1024 * 1024 - 2);
+    expect(storeIpc.set('settings.note' as never, value)).toBe(true);
+    expect(storeIpc.get('settings.note' as never)).toBe(value);
+  });
+});
+
 describe('failures', () => {
   it('a value that cannot be stored rejects the call, broadcasts nothing and leaves the file', async () => {
     const { storeIpc } = await modules();

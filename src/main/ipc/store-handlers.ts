@@ -5,6 +5,8 @@ import type {
   NestedStoreValue,
   StoreChangeEvent,
 } from '../../shared/store-schema';
+import { isRecord } from '../../shared/is-record';
+import { storeKeyRefusal } from '../../shared/store-key';
 import { appStore } from '../store/app-store';
 import { handleInvoke, pushToAllWindows } from './ipc-channels';
 
@@ -18,8 +20,35 @@ export function isWindowWritableKey(key: unknown): key is NestedStoreKey {
   return /^settings(\.[^.]+)+$/.test(key);
 }
 
-function refuseKey(channel: string, key: unknown): never {
-  throw new Error(`${channel}: the key ${JSON.stringify(key)} cannot be written by a window`);
+/** The most one window write may store, as JSON text. */
+export const MAX_WINDOW_VALUE_BYTES = 1024 * 1024;
+
+function refuseKey(channel: string, key: unknown): void {
+  if (typeof key === 'string') {
+    const refusal = storeKeyRefusal(key);
+    if (refusal !== null) throw new Error(`${channel}: ${refusal}`);
+  }
+  if (!isWindowWritableKey(key)) {
+    throw new Error(`${channel}: the key ${JSON.stringify(key)} cannot be written by a window`);
+  }
+}
+
+/** A whole record is written as a record, and no value is larger than the cap. */
+function refuseValue(key: NestedStoreKey, value: unknown): void {
+  if ((key === 'settings' || key === 'authResponse') && !isRecord(value)) {
+    throw new Error(`store:set: the value of "${key}" must be a record`);
+  }
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  if (text !== undefined && Buffer.byteLength(text, 'utf8') > MAX_WINDOW_VALUE_BYTES) {
+    throw new Error(
+      `store:set: the value of "${key}" is larger than ${MAX_WINDOW_VALUE_BYTES / (1024 * 1024)} MiB`,
+    );
+  }
 }
 
 function broadcast(change: StoreChangeEvent): void {
@@ -34,7 +63,8 @@ export const storeIpc = {
 
   /** Write, in-process listeners, the windows, then the login item. */
   set(key: NestedStoreKey, value: unknown): true {
-    if (!isWindowWritableKey(key)) refuseKey('store:set', key);
+    refuseKey('store:set', key);
+    refuseValue(key, value);
     appStore.set(key, value as NestedStoreValue<NestedStoreKey>);
     broadcast({ key, value, operation: 'set' });
     if (key === 'settings.enableStartAtLaunch') {
@@ -48,7 +78,7 @@ export const storeIpc = {
   },
 
   delete(key: NestedStoreKey): true {
-    if (!isWindowWritableKey(key)) refuseKey('store:delete', key);
+    refuseKey('store:delete', key);
     appStore.delete(key);
     broadcast({ key, operation: 'delete' });
     return true;

@@ -10,8 +10,19 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import { isRecord } from '../../shared/is-record';
+import { storeKeyRefusal } from '../../shared/store-key';
 
 type JsonRecord = Record<string, unknown>;
+
+function assertUsableKey(key: string): void {
+  const refusal = storeKeyRefusal(key);
+  if (refusal !== null) throw new Error(refusal);
+}
+
+/** The record's own member, never one inherited from its prototype. */
+function ownMember(node: JsonRecord, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(node, name) ? node[name] : undefined;
+}
 
 function cloneJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -68,6 +79,7 @@ export class JsonSettingsFile {
   }
 
   set(key: string, value: unknown): void {
+    assertUsableKey(key);
     if (value === undefined) throw new TypeError('Use `undefined` only through delete');
     const stored = JSON.stringify(value);
     if (stored === undefined)
@@ -77,24 +89,29 @@ export class JsonSettingsFile {
     const last = parts.pop() as string;
     let node: JsonRecord = next;
     for (const part of parts) {
-      const child = node[part];
-      if (!isRecord(child)) node[part] = {};
-      node = node[part] as JsonRecord;
+      let child = ownMember(node, part);
+      if (!isRecord(child)) {
+        // A missing level is made as a record without a prototype to reach.
+        child = Object.create(null) as JsonRecord;
+        node[part] = child;
+      }
+      node = child as JsonRecord;
     }
     node[last] = JSON.parse(stored) as unknown;
     this.persist(next);
   }
 
   delete(key: string): void {
+    assertUsableKey(key);
     const next = cloneJson(this.data);
     const parts = key.split('.');
     const last = parts.pop() as string;
     let node: unknown = next;
     for (const part of parts) {
       if (!isRecord(node)) return;
-      node = node[part];
+      node = ownMember(node, part);
     }
-    if (!isRecord(node) || !(last in node)) return;
+    if (!isRecord(node) || !Object.prototype.hasOwnProperty.call(node, last)) return;
     delete node[last];
     this.persist(next);
   }
