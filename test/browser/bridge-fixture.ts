@@ -22,10 +22,11 @@ const BARE_PAGE =
 
 export async function startBridgeApp(
   env: Record<string, string | undefined> = {},
+  home?: string,
 ): Promise<BridgeApp> {
   const pageRoot = mkdtempSync(join(tmpdir(), 'lumivo-bridge-page-'));
   writeFileSync(join(pageRoot, 'index.html'), BARE_PAGE);
-  const app = await startApp({ env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot, ...env } });
+  const app = await startApp({ home, env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot, ...env } });
   const browser = await launchBrowser();
   const pages: Page[] = [];
   return {

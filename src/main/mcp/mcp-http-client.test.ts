@@ -6,7 +6,7 @@ import {
   type RecordedPost,
   type RunningHttpServer,
 } from '../../../test/fixtures/mcp-servers/http-server';
-import { MCPHttpClient, type MCPHttpClientOptions } from './mcp-http-client';
+import { MAX_REPLY_BYTES, MCPHttpClient, type MCPHttpClientOptions } from './mcp-http-client';
 
 const servers: RunningHttpServer[] = [];
 
@@ -243,6 +243,172 @@ describe('MCPHttpClient reading scripted replies', () => {
     const call = remote.callTool('any', {});
     if (typeof expected === 'string') expect(textOf(await call)).toBe(expected);
     else await expect(call).rejects.toThrow(expected);
+  });
+});
+
+/**
+ * Writes `head`, then the same piece again and again without a line break, until the client
+ * hangs up or `maxBytes` have gone out (the loop is bounded either way). Resolves with the
+ * number of bytes written.
+ */
+function floodReply(
+  res: ServerResponse,
+  headers: Record<string, string>,
+  head: string,
+  maxBytes: number,
+  line = '',
+): Promise<number> {
+  res.writeHead(200, headers);
+  const piece =
+    line === ''
+      ? Buffer.alloc(256 * 1024, 'x')
+      : Buffer.from(line.repeat((256 * 1024) / line.length));
+  let written = 0;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      resolve(written);
+      res.destroy();
+    };
+    res.on('close', finish);
+    res.write(head);
+    written += Buffer.byteLength(head);
+    const pump = (): void => {
+      while (!done && written < maxBytes) {
+        written += piece.length;
+        if (!res.write(piece)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      finish();
+    };
+    pump();
+  });
+}
+
+describe('MCPHttpClient reading replies without end', () => {
+  const MiB = 1024 * 1024;
+  const caps = { maxLineBytes: 2 * MiB, maxReplyBytes: 8 * MiB };
+
+  async function floodedCall(
+    reply: (res: ServerResponse) => Promise<number>,
+    options: MCPHttpClientOptions,
+  ): Promise<{ remote: MCPHttpClient; failure: unknown; written: Promise<number> }> {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const running = await server('json');
+    const remote = client(running.url, undefined, options);
+    await remote.connect();
+    await remote.listTools();
+    let written: Promise<number> = Promise.resolve(0);
+    running.intercept = (post, res) => {
+      if (post.body.method !== 'tools/call') return false;
+      written = reply(res);
+      return true;
+    };
+    const failure = await remote.callTool('echo', { message: 'x' }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringContaining('[MCP HTTP remote] MCP server remote sent'),
+    );
+    return { remote, failure, written };
+  }
+
+  it.each([
+    [
+      'one event-stream line that never ends',
+      (res: ServerResponse) =>
+        floodReply(
+          res,
+          { 'Content-Type': 'text/event-stream' },
+          'data: {"jsonrpc":"2.0","id":3,"result":"',
+          64 * MiB,
+        ),
+      'MCP server remote sent a line longer than 2 MiB; disconnected',
+      2 * MiB,
+    ],
+    [
+      'an event stream of short lines without end',
+      (res: ServerResponse) =>
+        floodReply(res, { 'Content-Type': 'text/event-stream' }, '', 64 * MiB, 'data: {}\n\n'),
+      'MCP server remote sent a reply larger than 8 MiB; disconnected',
+      8 * MiB,
+    ],
+    [
+      'a JSON reply without end and without a length',
+      (res: ServerResponse) =>
+        floodReply(
+          res,
+          { 'Content-Type': 'application/json' },
+          '{"jsonrpc":"2.0","id":3,"result":"',
+          64 * MiB,
+        ),
+      'MCP server remote sent a reply larger than 8 MiB; disconnected',
+      8 * MiB,
+    ],
+  ])(
+    '%s: the call fails, the read stops near the cap, the server is dropped',
+    async (_case, reply, message, cap) => {
+      const { remote, failure, written } = await floodedCall(reply, caps);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(message);
+      expect(remote.isConnected()).toBe(false);
+      expect(remote.getTools()).toEqual([]);
+      // What went out before the client hung up: the cap and what the sockets buffer, far
+      // below the 64 MiB the server was ready to send.
+      expect(await written).toBeLessThan(cap + 8 * MiB);
+      await expect(remote.callTool('echo', { message: 'x' })).rejects.toThrow('Not initialized');
+    },
+  );
+
+  it('refuses a reply whose declared length is above the cap before reading it', async () => {
+    const { remote, failure, written } = await floodedCall(
+      (res) =>
+        floodReply(
+          res,
+          { 'Content-Type': 'application/json', 'Content-Length': String(2 * 1024 * MiB) },
+          '',
+          64 * MiB,
+        ),
+      caps,
+    );
+    expect((failure as Error).message).toBe(
+      'MCP server remote sent a reply larger than 8 MiB; disconnected',
+    );
+    expect(remote.isConnected()).toBe(false);
+    expect(await written).toBeLessThan(8 * MiB);
+  });
+
+  it('keeps the default caps: 32 MiB a line, 64 MiB a reply', async () => {
+    const { failure } = await floodedCall(
+      (res) => floodReply(res, { 'Content-Type': 'text/event-stream' }, 'data: "', 48 * MiB),
+      {},
+    );
+    expect((failure as Error).message).toBe(
+      'MCP server remote sent a line longer than 32 MiB; disconnected',
+    );
+    expect(MAX_REPLY_BYTES).toBe(64 * MiB);
+  });
+
+  it('reads a reply just under the caps', async () => {
+    const running = await server('json');
+    const remote = client(running.url, undefined, caps);
+    await remote.connect();
+    const text = 'y'.repeat(MiB);
+    running.intercept = (post, res) => {
+      if (post.body.method !== 'tools/call') return false;
+      sendEventStream(
+        res,
+        `data: ${JSON.stringify({ jsonrpc: '2.0', id: post.body.id, result: { content: [{ type: 'text', text }] } })}\n\n`,
+      );
+      return true;
+    };
+    expect(textOf(await remote.callTool('echo', {}))).toBe(text);
+    expect(remote.isConnected()).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import { isRecord } from '../../shared/is-record';
 import { maskUrl } from '../log-masking';
-import { EventStreamLines } from './event-stream-lines';
+import { EventStreamLines, LineTooLong } from './event-stream-lines';
+import { MAX_LINE_BYTES } from './line-framer';
 import { answerServerRequest, classifyMessage } from './json-rpc';
 import { MCPProtocolClient } from './mcp-protocol-client';
 import {
@@ -22,7 +23,14 @@ export interface MCPHttpServerConfig {
 
 export interface MCPHttpClientOptions {
   requestTimeoutMs?: number;
+  /** The longest event-stream line; the stdio client's line cap by default. */
+  maxLineBytes?: number;
+  /** The largest reply body. */
+  maxReplyBytes?: number;
 }
+
+/** The largest reply body the client reads; a larger one is refused and the server dropped. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 const SESSION_HEADER = 'Mcp-Session-Id';
 // MCP servers refuse a POST that does not accept both reply forms.
@@ -47,6 +55,11 @@ export function validateUrlScheme(url: string): URL {
 
 class RequestTimeout extends Error {}
 
+/** A reply that grew past a cap: the request is abandoned and the server dropped. */
+class ReplyOverflow extends Error {}
+
+const mebibytes = (bytes: number): number => Math.round(bytes / (1024 * 1024));
+
 /** The client of one MCP server over HTTP: every message is one POST to the server's URL. */
 export class MCPHttpClient extends MCPProtocolClient {
   private requestId = 0;
@@ -54,6 +67,8 @@ export class MCPHttpClient extends MCPProtocolClient {
   /** Counts disconnects, so that a handshake still under way cannot revive a cleared client. */
   private connection = 0;
   private readonly requestTimeoutMs: number;
+  private readonly maxLineBytes: number;
+  private readonly maxReplyBytes: number;
   /** The URL without user name and password; those travel as a Basic Authorization header. */
   private readonly endpoint: string;
   private readonly basicAuthorization: string | undefined;
@@ -73,6 +88,8 @@ export class MCPHttpClient extends MCPProtocolClient {
     }
     this.endpoint = url.href;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.maxLineBytes = options.maxLineBytes ?? MAX_LINE_BYTES;
+    this.maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
   }
 
   async connect(): Promise<void> {
@@ -142,11 +159,19 @@ export class MCPHttpClient extends MCPProtocolClient {
       const session = response.headers.get(SESSION_HEADER);
       if (session) this.sessionId = session;
 
+      const declared = Number(response.headers.get('Content-Length') ?? '');
+      if (Number.isFinite(declared) && declared > this.maxReplyBytes) {
+        throw new ReplyOverflow(`a reply larger than ${mebibytes(this.maxReplyBytes)} MiB`);
+      }
       const contentType = response.headers.get('Content-Type') ?? '';
       return contentType.includes('text/event-stream')
         ? await this.parseSSEResponse(response, id)
         : await this.parseJsonResponse(response);
     } catch (error) {
+      if (error instanceof ReplyOverflow || error instanceof LineTooLong) {
+        controller.abort();
+        throw this.dropForOverflow(error.message);
+      }
       if (controller.signal.aborted && controller.signal.reason instanceof RequestTimeout) {
         throw new Error(`Request timed out after ${this.requestTimeoutMs}ms: ${method}`, {
           cause: error,
@@ -158,8 +183,42 @@ export class MCPHttpClient extends MCPProtocolClient {
     }
   }
 
+  /**
+   * The reply body as it arrives, counted: past `maxReplyBytes` the read stops with
+   * `ReplyOverflow`. The body is released however the caller leaves the loop.
+   */
+  private async *bodyChunks(response: Response): AsyncGenerator<Uint8Array> {
+    const body = response.body;
+    if (!body) return;
+    const reader = body.getReader();
+    let total = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        total += value.byteLength;
+        if (total > this.maxReplyBytes) {
+          throw new ReplyOverflow(`a reply larger than ${mebibytes(this.maxReplyBytes)} MiB`);
+        }
+        yield value;
+      }
+    } finally {
+      reader.cancel().catch(() => {});
+    }
+  }
+
+  /** Handled as the stdio client handles an overlong line: the server is disconnected. */
+  private dropForOverflow(what: string): Error {
+    const error = new Error(`MCP server ${this.config.name} sent ${what}; disconnected`);
+    console.error(`${this.tag} ${error.message}`);
+    void this.disconnect();
+    return error;
+  }
+
   private async parseJsonResponse(response: Response): Promise<Record<string, unknown>> {
-    const parsed: unknown = JSON.parse(await response.text());
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of this.bodyChunks(response)) chunks.push(chunk);
+    const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
     // The id of a plain reply is not compared.
     return isRecord(parsed) ? parsed : {};
   }
@@ -170,33 +229,27 @@ export class MCPHttpClient extends MCPProtocolClient {
    * from the server found on the way are answered.
    */
   private async parseSSEResponse(response: Response, id: number): Promise<Record<string, unknown>> {
-    const body = response.body;
-    if (!body) throw new Error(`No response found for request ${id}`);
-    const reader = body.getReader();
-    const lines = new EventStreamLines();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        const messages = done ? lines.end() : lines.push(value);
-        for (const message of messages) {
-          const incoming = classifyMessage(message);
-          if (incoming.kind === 'request') {
-            this.answerServer(incoming.id, incoming.method);
-            continue;
-          }
-          if (
-            incoming.kind === 'response' &&
-            typeof incoming.id === 'number' &&
-            incoming.id === id
-          ) {
-            return incoming.message;
-          }
+    const lines = new EventStreamLines(this.maxLineBytes);
+    const answerIn = (messages: unknown[]): Record<string, unknown> | undefined => {
+      for (const message of messages) {
+        const incoming = classifyMessage(message);
+        if (incoming.kind === 'request') {
+          this.answerServer(incoming.id, incoming.method);
+          continue;
         }
-        if (done) throw new Error(`No response found for request ${id}`);
+        if (incoming.kind === 'response' && typeof incoming.id === 'number' && incoming.id === id) {
+          return incoming.message;
+        }
       }
-    } finally {
-      reader.cancel().catch(() => {});
+      return undefined;
+    };
+    for await (const chunk of this.bodyChunks(response)) {
+      const answer = answerIn(lines.push(chunk));
+      if (answer) return answer;
     }
+    const answer = answerIn(lines.end());
+    if (answer) return answer;
+    throw new Error(`No response found for request ${id}`);
   }
 
   /** Answers a request that the server sent inside a reply, as a POST of its own. */
