@@ -56,6 +56,25 @@ describe('Logger line format', () => {
     expect(line).not.toContain('abc');
   });
 
+  it('writes every entry as one line, whatever the message and the extra values carry', () => {
+    const line = logger.formatMessage(
+      'warn',
+      'Session x\n[2030-01-01T00:00:00.000Z] [INFO] forged\u2028\u0007',
+      'also\r\nhere',
+      new Error('broken\nerror'),
+    );
+    expect(line.split(/[\n\r\u2028\u2029]/)).toHaveLength(1);
+    expect(line).toMatch(
+      /^\[[^\]]+\] \[WARN\] Session x\\n\[2030-01-01T00:00:00\.000Z\] \[INFO\] forged\\u2028\\u0007 \["also\\r\\nhere","broken\\nerror"\]$/,
+    );
+  });
+
+  it('masks name=value secrets in the message', () => {
+    expect(logger.formatMessage('info', 'GET /cb?refresh_token=rt-1&x=2')).toMatch(
+      /\[INFO\] GET \/cb\?refresh_token=\[REDACTED\]&x=2$/,
+    );
+  });
+
   it('writes a cyclic record without failing', () => {
     const cyclic: Record<string, unknown> = { name: 'loop' };
     cyclic.self = cyclic;

@@ -1,6 +1,7 @@
 import { app } from 'electron';
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { toOneLine } from '../shared/log-line';
 import { maskSecrets, maskSecretsInText } from '../shared/secret-masking';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -38,11 +39,14 @@ export class Logger {
     this.logToFile = options.logToFile;
   }
 
-  /** The line of one entry; secrets in the message and the extra values are masked. */
+  /**
+   * The line of one entry; secrets in the message and the extra values are masked, and
+   * line breaks and other control characters are escaped, so an entry is always one line.
+   */
   formatMessage(level: LogLevel, message: string, ...extra: unknown[]): string {
-    const head = `[${new Date().toISOString()}] [${level.toUpperCase()}] ${maskSecretsInText(message)}`;
+    const head = `[${new Date().toISOString()}] [${level.toUpperCase()}] ${toOneLine(maskSecretsInText(String(message)))}`;
     if (extra.length === 0) return head;
-    return `${head} ${jsonText(extra.map((value) => maskSecrets(value)))}`;
+    return `${head} ${toOneLine(jsonText(extra.map((value) => maskSecrets(value))))}`;
   }
 
   debug(message: string, ...extra: unknown[]): void {

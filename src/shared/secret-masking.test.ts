@@ -80,12 +80,24 @@ describe('maskSecretsInText', () => {
     ['no authorization configured', 'no authorization configured'],
     ['{"tokens":"ok","secretary":"Ada"}', '{"tokens":"ok","secretary":"Ada"}'],
     ['plain text', 'plain text'],
+    [
+      'GET /auth/callback?code=1&refresh_token=rt-9&state=s',
+      `GET /auth/callback?code=1&refresh_token=${MASK}&state=s`,
+    ],
+    ['token=abc def', `token=${MASK} def`],
+    ['access_token: at-1, next', `access_token: ${MASK}, next`],
+    ["apiKey = 'k 1' rest", `apiKey = ${MASK} rest`],
+    ['password: "p w"', `password: ${MASK}`],
+    ['secret=s1;accessToken=a2', `secret=${MASK};accessToken=${MASK}`],
+    ['refreshToken:rt', `refreshToken:${MASK}`],
+    ['input_tokens: 3, max_token=5, tokens: 9', 'input_tokens: 3, max_token=5, tokens: 9'],
+    ['Token: capitalised is another name', 'Token: capitalised is another name'],
   ])('%j becomes %j', (text, expected) => {
     expect(maskSecretsInText(text)).toBe(expected);
   });
 
   it('is idempotent', () => {
-    const once = maskSecretsInText('{"token":"abc"} Authorization: Bearer x');
+    const once = maskSecretsInText('{"token":"abc"} Authorization: Bearer x token=y');
     expect(maskSecretsInText(once)).toBe(once);
   });
 });

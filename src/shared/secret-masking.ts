@@ -32,8 +32,17 @@ const ESCAPED_JSON_MEMBER = new RegExp(
 );
 // "Authorization: Bearer abc" and "authorization=abc" written as text.
 const AUTH_HEADER = /(\bauthorization\s*[:=]\s*)(?:(Bearer|Basic)\s+)?[^\s,;"'}\\]+/gi;
+// "refresh_token=abc" (a query string, a form) and "password: abc" written as text; the
+// authorization header has its own rule above, which keeps its scheme readable.
+const NAME_VALUE = new RegExp(
+  `(\\b(?:${SECRET_MEMBER_NAMES.filter((name) => name !== 'authorization').join('|')})\\s*[:=]\\s*)(?:'[^']*'|"[^"]*"|[^\\s&,;"'}\\\\)]+)`,
+  'g',
+);
 
-/** Masks secret members written as JSON text, or as an authorization header, inside a string. */
+/**
+ * Masks secret members written as JSON text, as an authorization header, or as `name=value`
+ * and `name: value`, inside a string.
+ */
 export function maskSecretsInText(text: string): string {
   if (text.length === 0) return text;
   return text
@@ -41,7 +50,8 @@ export function maskSecretsInText(text: string): string {
     .replace(ESCAPED_JSON_MEMBER, (_match, head: string) => `${head}\\"${MASK}\\"`)
     .replace(AUTH_HEADER, (_match, head: string, scheme: string | undefined) =>
       scheme ? `${head}${scheme} ${MASK}` : `${head}${MASK}`,
-    );
+    )
+    .replace(NAME_VALUE, (_match, head: string) => `${head}${MASK}`);
 }
 
 function isPlainRecord(value: object): boolean {

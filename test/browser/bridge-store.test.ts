@@ -216,3 +216,19 @@ describe('the store methods, with store:changed in every window', () => {
     );
   });
 });
+
+describe('text from a page in the main process log', () => {
+  it('cannot forge a line of its own', async () => {
+    const forged = '[2030-01-01T00:00:00.000Z] [INFO] forged entry';
+    const from = bridge.app.lines.length;
+    await drawer.evaluate(
+      (text) => window.agentAPI.deleteSession(`no-such-session\n${text}`, 'device\r\nx'),
+      forged,
+    );
+    const line = await bridge.app.waitForLine('not found or unauthorized for device', { from });
+    expect(line).toBe(
+      `[Agent] Session no-such-session\\n${forged} not found or unauthorized for device device\\r\\nx`,
+    );
+    expect(bridge.app.lines.slice(from).some((text) => text.startsWith('[2030-'))).toBe(false);
+  });
+});

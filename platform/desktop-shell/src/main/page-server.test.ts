@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, resetShell, type BootedShell } from '../boot';
 import { BrowserWindow } from './browser-window';
 import { session } from './session';
@@ -235,5 +235,24 @@ describe('the control endpoint', () => {
       ok: false,
       error: 'desktop-shell: unknown control operation "noSuchOperation"',
     });
+  });
+
+  it('logs a failed request by its path alone: the query carries the window secret', async () => {
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    session.defaultSession.webRequest.onHeadersReceived(() => {
+      throw new Error('hook broke');
+    });
+    const { path } = boundWindow();
+    const answer = await get(`${path}&extra=1`, { 'sec-fetch-dest': 'document' });
+    vi.restoreAllMocks();
+    expect(answer.status).toBe(500);
+    const line = written.find((text) => text.includes('page server: GET'));
+    expect(line).toMatch(/^\[desktop-shell\] page server: GET \/ failed: Error: hook broke/);
+    expect(line).not.toContain('?');
+    expect(line?.trimEnd().includes('\n')).toBe(false);
   });
 });

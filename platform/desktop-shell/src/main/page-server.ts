@@ -178,7 +178,9 @@ export class PageServer {
   private makeServer(): Server {
     const server = createServer((request, response) => {
       this.handleRequest(request, response).catch((error: unknown) => {
-        shellWarn(`page server: ${request.method} ${request.url} failed: ${describeError(error)}`);
+        // The query is left out: it carries the window's secret.
+        const path = (request.url ?? '/').split('?')[0];
+        shellWarn(`page server: ${request.method} ${path} failed: ${describeError(error)}`);
         if (!response.headersSent) response.writeHead(500).end();
         else response.destroy();
       });
