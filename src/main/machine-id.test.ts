@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -22,6 +22,28 @@ describe('getMachineId', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await getMachineId(failing, data)).toBe(first);
     expect(readFileSync(join(data, FALLBACK_ID_FILE), 'utf8').trim()).toBe(first);
+    vi.restoreAllMocks();
+  });
+
+  it('answers a fresh fallback, kept for the run, when the kept file cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const data = folder();
+    // A folder where the file should be: unreadable as a file, for root as well.
+    mkdirSync(join(data, FALLBACK_ID_FILE));
+    const failing = async (): Promise<string> => {
+      throw new Error('no machine id here');
+    };
+    const first = await getMachineId(failing, data);
+    expect(first).toMatch(/^fallback-\d+$/);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await getMachineId(failing, data)).toBe(first);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith(
+      '[System] Could not read the kept fallback machine id:',
+      expect.objectContaining({ code: 'EISDIR' }),
+    );
+    expect(statSync(join(data, FALLBACK_ID_FILE)).isDirectory()).toBe(true);
     vi.restoreAllMocks();
   });
 

@@ -5,10 +5,19 @@ import { machineId } from 'node-machine-id';
 
 export const FALLBACK_ID_FILE = 'machine-id-fallback';
 
-function readStoredFallback(path: string): string | null {
-  if (!existsSync(path)) return null;
-  const text = readFileSync(path, 'utf8').trim();
-  return /^fallback-\d+$/.test(text) ? text : null;
+/** Fallback ids made in this run where the kept file could not be read, by file path. */
+const runFallbacks = new Map<string, string>();
+
+type StoredFallback = { id: string | null } | { unreadable: unknown };
+
+function readStoredFallback(path: string): StoredFallback {
+  if (!existsSync(path)) return { id: null };
+  try {
+    const text = readFileSync(path, 'utf8').trim();
+    return { id: /^fallback-\d+$/.test(text) ? text : null };
+  } catch (error) {
+    return { unreadable: error };
+  }
 }
 
 /**
@@ -19,7 +28,18 @@ function readStoredFallback(path: string): string | null {
 export function fallbackMachineId(folder: string, now: () => number = Date.now): string {
   const path = join(folder, FALLBACK_ID_FILE);
   const stored = readStoredFallback(path);
-  if (stored) return stored;
+  if ('unreadable' in stored) {
+    // The file is there but cannot be read (no permission, a folder in its place): it is left
+    // as it is, and a fresh id serves for the rest of this run.
+    let id = runFallbacks.get(path);
+    if (id === undefined) {
+      console.error('[System] Could not read the kept fallback machine id:', stored.unreadable);
+      id = `fallback-${now()}`;
+      runFallbacks.set(path, id);
+    }
+    return id;
+  }
+  if (stored.id) return stored.id;
   const id = `fallback-${now()}`;
   try {
     mkdirSync(folder, { recursive: true });

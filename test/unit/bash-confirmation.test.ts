@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BashConfirmRequest } from '../../src/shared/bash-confirmation-types';
 import { captureConsole, put, skillFile } from '../fixtures/skills';
+import type { BrowserWindow as Window } from 'electron';
+import { appPageWindow, invokeAs } from './app-window';
 import { freshApp, type FreshApp } from './fresh-app';
 
 let app: FreshApp;
@@ -14,22 +16,8 @@ async function modules() {
   const confirmation = await import('../../src/main/agent/bash-confirmation');
   const tools = await import('../../src/main/agent/skill-tools');
   const { skillsManager } = await import('../../src/main/skills/skills-manager');
-  const { BrowserWindow } = await import('electron');
-  const { dispatchInvoke } = await import('../../platform/desktop-shell/src/main/ipc-main');
-  const { encodeArgs, decodeValue } =
-    await import('../../platform/desktop-shell/src/codec/structured-clone-codec');
-  return {
-    ...confirmation,
-    ...tools,
-    skillsManager,
-    BrowserWindow,
-    dispatchInvoke,
-    encodeArgs,
-    decodeValue,
-  };
+  return { ...confirmation, ...tools, skillsManager };
 }
-
-type Window = InstanceType<Awaited<ReturnType<typeof modules>>['BrowserWindow']>;
 
 interface Drawer {
   window: Window;
@@ -39,9 +27,7 @@ interface Drawer {
 }
 
 async function drawerWindow(): Promise<Drawer> {
-  const { BrowserWindow } = await modules();
-  const window = new BrowserWindow({ show: false });
-  void window.loadURL(`${app.shell.origin}/#/assistant-drawer`).catch(() => undefined);
+  const window = await appPageWindow(app.shell.origin);
   const pushes: Drawer['pushes'] = [];
   const waiting: ((request: BashConfirmRequest) => void)[] = [];
   vi.spyOn(window.webContents, 'send').mockImplementation((channel: string, payload: unknown) => {
@@ -51,15 +37,8 @@ async function drawerWindow(): Promise<Drawer> {
   return { window, pushes, nextRequest: () => new Promise((resolve) => waiting.push(resolve)) };
 }
 
-async function answer(window: Window, payload: unknown): Promise<unknown> {
-  const { dispatchInvoke, encodeArgs, decodeValue } = await modules();
-  const reply = await dispatchInvoke(
-    window.webContents as never,
-    'bash:confirmResponse',
-    encodeArgs([payload]),
-  );
-  if (!reply.ok) throw new Error(reply.error);
-  return decodeValue(reply.value);
+function answer(window: Window, payload: unknown): Promise<unknown> {
+  return invokeAs(window, 'bash:confirmResponse', payload);
 }
 
 const settled = <T>(promise: Promise<T>): Promise<T | 'pending'> =>

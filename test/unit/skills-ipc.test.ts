@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, put, skillFile } from '../fixtures/skills';
+import type { BrowserWindow as Window } from 'electron';
+import { appPageWindow, invokeAs } from './app-window';
 import { freshApp, type FreshApp } from './fresh-app';
 
 let app: FreshApp;
@@ -15,41 +17,19 @@ async function modules() {
   const skills = await import('../../src/main/skills');
   const { skillsManager } = await import('../../src/main/skills/skills-manager');
   const { galleryManager } = await import('../../src/main/skills/gallery-manager');
-  const { BrowserWindow } = await import('electron');
-  const { dispatchInvoke } = await import('../../platform/desktop-shell/src/main/ipc-main');
-  const { encodeArgs, decodeValue } =
-    await import('../../platform/desktop-shell/src/codec/structured-clone-codec');
-  return {
-    ...skills,
-    skillsManager,
-    galleryManager,
-    BrowserWindow,
-    dispatchInvoke,
-    encodeArgs,
-    decodeValue,
-  };
+  return { ...skills, skillsManager, galleryManager };
 }
-
-type Window = InstanceType<Awaited<ReturnType<typeof modules>>['BrowserWindow']>;
 
 /** A window showing the app's page, whose pushes are recorded. */
 async function appWindow(pushes: string[]): Promise<Window> {
-  const { BrowserWindow } = await modules();
-  const window = new BrowserWindow({ show: false });
-  void window.loadURL(`${app.shell.origin}/#/assistant-drawer`).catch(() => undefined);
+  const window = await appPageWindow(app.shell.origin);
   vi.spyOn(window.webContents, 'send').mockImplementation((channel: string) => {
     pushes.push(`${window.id} ${channel}`);
   });
   return window;
 }
 
-/** One request as the window's page would send it; answers the reply or throws its error. */
-async function ask(window: Window, channel: string, ...args: unknown[]): Promise<unknown> {
-  const { dispatchInvoke, encodeArgs, decodeValue } = await modules();
-  const reply = await dispatchInvoke(window.webContents as never, channel, encodeArgs(args));
-  if (!reply.ok) throw new Error(reply.error);
-  return decodeValue(reply.value);
-}
+const ask = invokeAs;
 
 beforeEach(async () => {
   home = mkdtempSync(join(tmpdir(), 'lumivo-skills-ipc-'));
@@ -122,7 +102,7 @@ describe('skills requests', () => {
   });
 
   it('are refused for a page that is not the app', async () => {
-    const { BrowserWindow } = await modules();
+    const { BrowserWindow } = await import('electron');
     const foreign = new BrowserWindow({ show: false });
     void foreign.loadURL('https://example.com/').catch(() => undefined);
     await expect(ask(foreign, 'skills:getCache')).rejects.toThrow(/Refused/);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appPageWindow, invokeAs } from './app-window';
 import { freshApp, type FreshApp } from './fresh-app';
 
 let app: FreshApp;
@@ -175,5 +176,63 @@ describe('updater channels without an update client', () => {
       currentVersion: electronApp.getVersion(),
       error: 'Auto-updater not initialized',
     });
+  });
+});
+
+describe('the core channels as a window calls them', () => {
+  async function drawerPage() {
+    const { installIPCHandlers } = await import('../../src/main/ipc');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    installIPCHandlers();
+    return appPageWindow(app.shell.origin, '/assistant-drawer');
+  }
+
+  it('hotkey:update with a combination the system refuses: not updated, the store unchanged', async () => {
+    const page = await drawerPage();
+    const { appStore } = await load();
+    const before = appStore.getAll();
+    await app.control('occupyShortcut', { accelerator: 'Ctrl+Shift+Y' });
+    expect(await invokeAs(page, 'hotkey:update', 'Ctrl + Shift + Y')).toEqual({
+      success: false,
+      hotkey: 'Ctrl + Shift + Y',
+    });
+    expect(appStore.getAll()).toEqual(before);
+    expect(await invokeAs(page, 'hotkey:update', 'Ctrl + Shift + K')).toEqual({
+      success: true,
+      hotkey: 'Ctrl + Shift + K',
+    });
+    expect(appStore.get('settings.hotKey')).toBe(before.settings?.hotKey);
+  });
+
+  it.each([
+    ['a failure with a message', new Error('accelerator broke'), 'accelerator broke'],
+    ['a thrown value that is no error', 'not an error', 'Unknown error'],
+    ['an error without a message', new Error(''), 'Unknown error'],
+  ])('hotkey:update with %s answers its text', async (_case, thrown, text) => {
+    const page = await drawerPage();
+    const { globalShortcut } = await import('electron');
+    expect(await invokeAs(page, 'hotkey:update', 'Ctrl + Shift + J')).toMatchObject({
+      success: true,
+    });
+    // The next update first releases that one, and the shortcut service fails there.
+    vi.spyOn(globalShortcut, 'isRegistered').mockImplementation(() => {
+      throw thrown;
+    });
+    expect(await invokeAs(page, 'hotkey:update', 'Ctrl + Shift + K')).toEqual({
+      success: false,
+      error: `Failed to update hotkey: ${text}`,
+    });
+  });
+
+  it('textSelectionPopup:hide and assistantDrawer:isVisible answer without their windows', async () => {
+    const page = await drawerPage();
+    expect(await invokeAs(page, 'textSelectionPopup:hide')).toEqual({ success: true });
+    expect(await invokeAs(page, 'assistantDrawer:isVisible')).toBe(false);
+  });
+
+  it('system:isAutomationsEnabled answers the build flag of this edition', async () => {
+    const page = await drawerPage();
+    expect(await invokeAs(page, 'system:isAutomationsEnabled')).toBe(ENABLE_AUTOMATIONS);
+    expect(ENABLE_AUTOMATIONS).toBe(true);
   });
 });

@@ -300,6 +300,8 @@ describe('database location', () => {
 
       await databaseService.initialize();
       expect(getDatabasePath()).toBe(expected);
+      // The folder the app made is its owner's only, as the file is.
+      expect(statSync(join(homedir(), '.lumivo')).mode & 0o777).toBe(0o700);
       expect(sqliteFile(expected, 'SELECT name FROM _typeorm_migrations')).toEqual([
         { name: 'InitialSchema1706500000000' },
       ]);

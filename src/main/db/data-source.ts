@@ -45,7 +45,8 @@ export function getDatabasePath(): string {
   const override = process.env.LUMIVO_DB_PATH;
   if (override) return override;
   const folder = join(homedir(), DATA_FOLDER);
-  if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+  // Made for its owner only, as the database file is; a folder the user made keeps its mode.
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
   return join(folder, DATABASE_FILE);
 }
 

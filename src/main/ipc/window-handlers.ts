@@ -99,7 +99,7 @@ export function installAssistantDrawerIPCHandlers(): void {
 
   handleInvoke('assistantDrawer:submitQuery', (_event, data) => submitQueryToDrawer(data));
 
-  handleInvoke('assistantDrawer:isVisible', () => getAssistantDrawerWindow()?.isVisible());
+  handleInvoke('assistantDrawer:isVisible', () => getAssistantDrawerWindow()?.isVisible() ?? false);
 
   handleInvoke('assistantDrawer:hide', () => {
     hideAssistantDrawer();

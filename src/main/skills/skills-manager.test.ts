@@ -1,8 +1,10 @@
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   truncateSync,
   utimesSync,
@@ -228,6 +230,27 @@ describe('scan', () => {
     expect(result).toStrictEqual({ success: true, skillCount: 0 });
     expect(manager.getCache()).not.toHaveProperty('oversizedSkills');
     expect(manager.getCache()?.skills).toStrictEqual([]);
+  });
+
+  it('makes the data folder, the skills folder and the cache for their owner only', async () => {
+    const manager = await start();
+    await manager.rescan();
+    expect(statSync(join(home, '.lumivo')).mode & 0o777).toBe(0o700);
+    expect(statSync(skillsDir).mode & 0o777).toBe(0o700);
+    expect(statSync(cacheFile).mode & 0o777).toBe(0o600);
+  });
+
+  it('leaves the modes of folders and a cache the user made alone', async () => {
+    mkdirSync(skillsDir, { recursive: true, mode: 0o755 });
+    chmodSync(join(home, '.lumivo'), 0o750);
+    chmodSync(skillsDir, 0o755);
+    writeFileSync(cacheFile, '{}', { mode: 0o644 });
+    chmodSync(cacheFile, 0o644);
+    const manager = await start();
+    await manager.rescan();
+    expect(statSync(join(home, '.lumivo')).mode & 0o777).toBe(0o750);
+    expect(statSync(skillsDir).mode & 0o777).toBe(0o755);
+    expect(statSync(cacheFile).mode & 0o777).toBe(0o644);
   });
 
   it('lets concurrent callers share one scan', async () => {

@@ -155,8 +155,9 @@ export class SkillsManager {
     return run;
   }
 
+  /** The folders the app makes are its owner's only; folders the user made keep their modes. */
   private async ensureDirectoryExists(): Promise<void> {
-    await mkdir(this.skillsDir, { recursive: true });
+    await mkdir(this.skillsDir, { recursive: true, mode: 0o700 });
   }
 
   private async doRescan(): Promise<RescanResult> {
@@ -279,7 +280,11 @@ export class SkillsManager {
   private async saveCache(): Promise<void> {
     if (!this.cache) return;
     try {
-      await writeFile(this.cacheFilePath, JSON.stringify(this.cache, null, 2), 'utf8');
+      // A new cache file is its owner's only; an existing one keeps its mode.
+      await writeFile(this.cacheFilePath, JSON.stringify(this.cache, null, 2), {
+        encoding: 'utf8',
+        mode: 0o600,
+      });
       console.log(`[SkillsManager] Cache saved to: ${this.cacheFilePath}`);
     } catch (error) {
       console.error('[SkillsManager] Failed to save cache:', error);

@@ -130,13 +130,38 @@ describe('SquirrelAutoUpdater', () => {
     await Promise.resolve();
     expect(resolved).toBe(false);
     client.emit('update-downloaded', {}, 'Fixes', '1.2.0', new Date(), 'https://updates.example/x');
-    expect(await status).toMatchObject({
+    const result = await status;
+    expect(result).toMatchObject({
       downloaded: true,
       downloadProgress: 100,
       availableVersion: '1.2.0',
       checking: false,
     });
+    // A check that ended with a download is the last check that ended.
+    expect(result.lastChecked).toBeInstanceOf(Date);
   });
+
+  it.each(['update-not-available', 'error'] as const)(
+    'a manual check whose client reports %s at once, inside the call, still settles',
+    async (ending) => {
+      const { client, updater } = activeUpdater(0);
+      updater.initialize();
+      client.checkForUpdates = () => {
+        client.checks += 1;
+        client.emit('checking-for-update');
+        if (ending === 'error') client.emit('error', new Error('feed unreachable'));
+        else client.emit(ending);
+      };
+      const settled = vi.fn();
+      void updater.checkForUpdatesManual().then(settled);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toHaveBeenCalledTimes(1);
+      expect(settled.mock.calls[0]?.[0]).toMatchObject({ checking: false });
+      // Its deadline was cleared: nothing is reported as timed out later.
+      await vi.advanceTimersByTimeAsync(UPDATE_CHECK_TIMEOUT_MS);
+      expect(updater.getStatus().error).toBe(ending === 'error' ? 'feed unreachable' : undefined);
+    },
+  );
 
   it('a manual check during a running one waits for that one and logs it', async () => {
     const { client, updater } = activeUpdater();

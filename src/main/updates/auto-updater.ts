@@ -139,6 +139,7 @@ export class SquirrelAutoUpdater {
       this.updateDownloaded = true;
       this.availableVersion = releaseName;
       this.downloadProgress = 100;
+      this.lastCheckedAt = new Date();
       logger.info(`Update downloaded: ${releaseName}`);
       this.emit('update-downloaded', { version: releaseName, notes: releaseNotes });
     });
@@ -171,6 +172,14 @@ export class SquirrelAutoUpdater {
   checkForUpdatesManual(): Promise<UpdateStatus> {
     return new Promise((resolve) => {
       let ended = false;
+      // Set before the check starts: a check that ends at once must find it to clear.
+      const deadline = setTimeout(() => {
+        if (this.isCheckingForUpdate) {
+          this.lastError = 'Update check timed out';
+          this.isCheckingForUpdate = false;
+        }
+        end();
+      }, UPDATE_CHECK_TIMEOUT_MS);
       const end = (): void => {
         if (ended) return;
         ended = true;
@@ -187,13 +196,6 @@ export class SquirrelAutoUpdater {
       this.once('update-downloaded', end);
       this.once('error', end);
       this.checkForUpdates();
-      const deadline = setTimeout(() => {
-        if (this.isCheckingForUpdate) {
-          this.lastError = 'Update check timed out';
-          this.isCheckingForUpdate = false;
-        }
-        end();
-      }, UPDATE_CHECK_TIMEOUT_MS);
     });
   }
 
