@@ -49,7 +49,7 @@ describe('installConsoleMasking', () => {
     target.warn(`[Agent] Session ${forged} not found`, long, new Error('two\nlines'));
     expect(written).toHaveLength(1);
     const [line] = written[0] as [string];
-    expect(line).not.toMatch(/[\n\r\u001b]/);
+    expect(['\n', '\r', '\u001b'].filter((char) => line.includes(char))).toEqual([]);
     expect(line).toContain(
       '[Agent] Session abc\\n[2030-01-01T00:00:00.000Z] [INFO] forged\\r\\u001b[2K not found',
     );

@@ -4,7 +4,7 @@ import {
   isProcessAlive,
   waitForProcessesGone,
 } from '../../test/fixtures/mcp-servers/process-state';
-import { endProcessTree, isProcessGroupAlive } from './process-tree';
+import { endProcessTree, isProcessGroupAlive, killProcessTree } from './process-tree';
 import { spawnCommand } from './spawn-command';
 
 const grace = { inputGraceMs: 300, termGraceMs: 400 };
@@ -64,5 +64,27 @@ describe('endProcessTree', () => {
     const [error] = (await once(child, 'error')) as [NodeJS.ErrnoException];
     expect(error.code).toBe('ENOENT');
     await expect(endProcessTree(child, grace)).resolves.toBeUndefined();
+  });
+});
+
+describe('killProcessTree', () => {
+  const stubborn = "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000)";
+
+  it('kills the child and its group at once: gone when it resolves, SIGTERM never asked', async () => {
+    const parent = start(
+      `const c = require('child_process').spawn(process.execPath, ['-e', ${JSON.stringify(stubborn)}], { stdio: 'ignore' });` +
+        `console.log(c.pid); ${stubborn}`,
+    );
+    const grandchildPid = Number(await firstLine(parent));
+    await killProcessTree(parent, { windows: false });
+    expect([parent.pid ?? -1, grandchildPid].filter(isProcessAlive)).toEqual([]);
+    expect(parent.signalCode).toBe('SIGKILL');
+  });
+
+  it('on the Windows road a missing taskkill is ignored and the child is still killed', async () => {
+    const child = start(`console.log('up'); ${stubborn}`);
+    await firstLine(child);
+    await killProcessTree(child, { windows: true });
+    expect(isProcessAlive(child.pid ?? -1)).toBe(false);
   });
 });

@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
 /**
- * Ending a child process together with everything it started, in the order MCP prescribes for
- * stdio servers: close its input, give it a moment to exit on its own, then SIGTERM, then
- * SIGKILL. On POSIX the child must have been started as the leader of its own process group
+ * Ending a child process together with everything it started. `endProcessTree` follows the
+ * order MCP prescribes for stdio servers: close its input, give it a moment to exit on its
+ * own, then SIGTERM, then SIGKILL; `killProcessTree` kills at once. On POSIX the child must have been started as the leader of its own process group
  * (`detached: true`, as `spawnCommand` does), so the signals reach its grandchildren too; on
  * Windows `taskkill /T` walks the tree.
  */
@@ -102,6 +102,48 @@ function runTaskkill(pid: number, force: boolean): Promise<void> {
     taskkill.on('error', () => resolve());
     taskkill.on('exit', () => resolve());
   });
+}
+
+export interface KillTreeOptions {
+  /** Windows: `taskkill /F /T` ends the tree; elsewhere SIGKILL to the child's process group. */
+  windows: boolean;
+  /** How long to wait, at most, for the killed tree to be gone. */
+  settleMs?: number;
+}
+
+const DEFAULT_KILL_SETTLE_MS = 2000;
+
+/**
+ * Kills `child` and everything it started at once, with no grace period (a skill script that
+ * ran out of time or was cancelled): on Windows "taskkill /F /T /PID <pid>", not waited for;
+ * elsewhere SIGKILL to the process group the child leads; then SIGKILL to the child itself.
+ * Failures are ignored (the tree may be gone already). The signals go out before this returns;
+ * the promise resolves once the child has exited and its group is gone, or after `settleMs`.
+ */
+export async function killProcessTree(
+  child: ChildProcess,
+  options: KillTreeOptions,
+): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined) return; // never started
+  const settleMs = options.settleMs ?? DEFAULT_KILL_SETTLE_MS;
+  if (options.windows) {
+    const taskkill = spawn('taskkill', ['/F', '/T', '/PID', String(pid)], {
+      stdio: 'ignore',
+      windowsHide: true,
+    });
+    taskkill.on('error', () => {});
+  } else {
+    signal(-pid, 'SIGKILL');
+  }
+  try {
+    child.kill('SIGKILL');
+  } catch {
+    // Gone already.
+  }
+  const started = Date.now();
+  await waitForExit(child, settleMs);
+  if (!options.windows) await waitForGroupExit(pid, Math.max(0, settleMs - (Date.now() - started)));
 }
 
 /** Ends `child` and its descendants; resolves once they are gone (or have been sent SIGKILL). */

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { endProcessTree } from '../process-tree';
+import { killProcessTree } from '../process-tree';
 import type { ScriptLaunch } from './skill-script-launch';
 
 /** The longest run of one script. */
@@ -8,8 +8,11 @@ export const TIMEOUT_MS = 30_000;
 export const MAX_OUTPUT_LENGTH = 50_000;
 /** The most standard output kept: the result is cut later, with a note. */
 export const MAX_STDOUT_LENGTH = 2 * MAX_OUTPUT_LENGTH;
-/** After SIGTERM, how long a script's tree may take to clean up before SIGKILL. */
-const KILL_GRACE_MS = 1000;
+
+/** The time-out's text, which names the limit. */
+export function timeoutText(timeoutMs: number): string {
+  return `Script timed out (${timeoutMs / 1000}s limit)`;
+}
 
 export interface ScriptRunOptions {
   launch: ScriptLaunch;
@@ -17,6 +20,8 @@ export interface ScriptRunOptions {
   env: NodeJS.ProcessEnv;
   windows: boolean;
   signal?: AbortSignal;
+  /** The longest run; `TIMEOUT_MS` by default. */
+  timeoutMs?: number;
 }
 
 export interface ScriptRunOutcome {
@@ -45,36 +50,43 @@ function errnoCode(error: unknown): string | undefined {
  * cancel ends the whole process tree; nothing of the script outlives its run then.
  */
 export function runSkillScript(options: ScriptRunOptions): Promise<ScriptRunOutcome> {
+  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
   return new Promise((resolve) => {
     let stdout = '';
     let stderr = '';
     let settled = false;
+    // Set by the time limit or a cancel: the run ends so once its tree is dead.
+    let ending: Ending | undefined;
     let child: ChildProcess | undefined;
 
-    const finish = (ending: Ending): void => {
+    const finish = (result: Ending): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
-      resolve({ ...ending, stdout, stderr });
+      resolve({ ...result, stdout, stderr });
     };
-    const killTree = (): void => {
-      if (child?.pid === undefined) return;
-      endProcessTree(child, { inputGraceMs: 0, termGraceMs: KILL_GRACE_MS }).catch(
-        (error: unknown) => {
-          console.error('[Agent] Failed to end a script process tree:', error);
-        },
-      );
+    /** Kills the tree at once; the run settles when nothing of it is left running. */
+    const endWith = (result: Ending): void => {
+      if (settled || ending) return;
+      ending = result;
+      clearTimeout(timer);
+      if (!child) {
+        finish(result);
+        return;
+      }
+      killProcessTree(child, { windows: options.windows })
+        .catch((error: unknown) =>
+          console.error('[Agent] Failed to end a script process tree:', error),
+        )
+        .finally(() => finish(result));
     };
-    const onAbort = (): void => {
-      killTree();
-      finish({ ok: false, message: 'Cancelled', cancelled: true });
-    };
+    const onAbort = (): void => endWith({ ok: false, message: 'Cancelled', cancelled: true });
 
-    const timer = setTimeout(() => {
-      killTree();
-      finish({ ok: false, message: 'Script timed out (30s limit)', timedOut: true });
-    }, TIMEOUT_MS);
+    const timer = setTimeout(
+      () => endWith({ ok: false, message: timeoutText(timeoutMs), timedOut: true }),
+      timeoutMs,
+    );
 
     if (options.signal?.aborted) {
       finish({ ok: false, message: 'Cancelled', cancelled: true });
@@ -106,20 +118,22 @@ export function runSkillScript(options: ScriptRunOptions): Promise<ScriptRunOutc
     out?.setEncoding('utf8');
     err?.setEncoding('utf8');
     out?.on('data', (chunk: string) => {
-      if (settled || stdout.length >= MAX_STDOUT_LENGTH) return;
+      if (settled || ending || stdout.length >= MAX_STDOUT_LENGTH) return;
       stdout = (stdout + chunk).slice(0, MAX_STDOUT_LENGTH);
     });
     err?.on('data', (chunk: string) => {
-      if (settled || stderr.length >= MAX_OUTPUT_LENGTH) return;
+      if (settled || ending || stderr.length >= MAX_OUTPUT_LENGTH) return;
       stderr = (stderr + chunk).slice(0, MAX_OUTPUT_LENGTH);
     });
     out?.on('error', (error) => console.warn('[Agent] Script output stream error:', error));
     err?.on('error', (error) => console.warn('[Agent] Script error stream error:', error));
 
     child.on('error', (error) => {
+      if (ending) return;
       finish({ ok: false, errorCode: errnoCode(error), message: error.message });
     });
     child.on('close', (code) => {
+      if (ending) return;
       if (code === 0) finish({ ok: true });
       else
         finish({

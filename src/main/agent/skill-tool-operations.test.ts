@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BashConfirmRequest } from '../../shared/bash-confirmation-types';
 import { captureConsole, makeHome, put, skillFile } from '../../../test/fixtures/skills';
+import { isProcessAlive } from '../../../test/fixtures/mcp-servers/process-state';
 import { ALLOWED_SCRIPT_ENV_KEYS } from '../skill-script-env';
 import { SkillsManager } from '../skills/skills-manager';
 import { ConfirmationBroker, type ConfirmWindow } from './confirmation-broker';
@@ -14,6 +15,7 @@ import {
   parseRunSkillScriptInput,
   type SkillTools,
 } from './skill-tool-operations';
+import { TIMEOUT_MS, timeoutText } from './skill-script-run';
 
 class TestWindow extends EventEmitter implements ConfirmWindow {
   readonly webContents = { id: 7 };
@@ -426,15 +428,6 @@ describe('run_skill_script', () => {
     expect(existsSync(join(skillsDir, 'tools', 'ran'))).toBe(false);
   });
 
-  function isAlive(pid: number): boolean {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   function pidsOf(output: string): number[] {
     return [...output.matchAll(/(?:pid|child) (\d+)/g)].map((match) => Number(match[1]));
   }
@@ -450,29 +443,28 @@ describe('run_skill_script', () => {
     );
     const pids = pidsOf(result.content);
     expect(pids).toHaveLength(2);
-    await vi.waitFor(() => expect(pids.filter(isAlive)).toStrictEqual([]), {
-      timeout: 5000,
-      interval: 50,
-    });
+    expect(pids.filter(isProcessAlive)).toStrictEqual([]);
   });
 
-  it(
-    'ends a 40 s script at the 30 s limit with nothing of it left',
-    { timeout: 45_000 },
-    async () => {
-      const started = Date.now();
-      const result = await tools.executeSkillScript('Tools', 'slow.sh', [], null, 's1');
-      const took = Date.now() - started;
-      expect(took).toBeGreaterThanOrEqual(29_900);
-      expect(result.isError).toBe(true);
-      expect(result.content).toMatch(
-        /^Script timed out \(30s limit\)\n\[skill\]\nTools\n\[script\]\nslow\.sh\n\[stdout\]\npid \d+\nchild \d+\n$/,
-      );
-      const pids = pidsOf(result.content);
-      await vi.waitFor(() => expect(pids.filter(isAlive)).toStrictEqual([]), {
-        timeout: 5000,
-        interval: 50,
-      });
-    },
-  );
+  it('ends a 40 s script at its time limit with nothing of its tree alive right after the result', async () => {
+    const limited = createSkillTools<TestWindow>({
+      skills: manager,
+      requestUserConfirmation: (...args) => broker.requestUserConfirmation(...args),
+      hostIsWindows: false,
+      scriptTimeoutMs: 1500,
+    });
+    const result = await limited.executeSkillScript('Tools', 'slow.sh', [], null, 's1');
+    const pids = pidsOf(result.content);
+    expect(pids.filter(isProcessAlive)).toStrictEqual([]);
+    expect(pids).toHaveLength(2);
+    expect(result.isError).toBe(true);
+    expect(result.content).toMatch(
+      /^Script timed out \(1\.5s limit\)\n\[skill\]\nTools\n\[script\]\nslow\.sh\n\[stdout\]\npid \d+\nchild \d+\n$/,
+    );
+  });
+
+  it('holds a script to 30 s by default', () => {
+    expect(TIMEOUT_MS).toBe(30_000);
+    expect(timeoutText(TIMEOUT_MS)).toBe('Script timed out (30s limit)');
+  });
 });

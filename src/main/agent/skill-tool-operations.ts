@@ -38,6 +38,8 @@ export interface SkillToolDeps<W extends ConfirmWindow> {
   hostIsWindows: boolean;
   /** The script environment; the allow-listed copy of the app's own by default. */
   buildEnv?: () => NodeJS.ProcessEnv;
+  /** The longest run of one script; `TIMEOUT_MS` (30 s) by default. */
+  scriptTimeoutMs?: number;
 }
 
 export interface SkillTools<W extends ConfirmWindow> {
@@ -142,7 +144,8 @@ function mentions(outcome: ScriptRunOutcome, codes: string[]): boolean {
 function failureText(outcome: ScriptRunOutcome, skillName: string, scriptPath: string): string {
   const message = outcome.message ?? '';
   let headline: string;
-  if (outcome.timedOut) headline = 'Script timed out (30s limit)';
+  // The run's own text, which names its limit ("Script timed out (30s limit)").
+  if (outcome.timedOut) headline = message;
   else if (outcome.exitCode !== undefined) headline = `Script exited with code ${outcome.exitCode}`;
   else if (mentions(outcome, ['ENOENT']))
     headline = 'Script file or required runtime was not found';
@@ -236,6 +239,7 @@ export function createSkillTools<W extends ConfirmWindow>(deps: SkillToolDeps<W>
         env: buildEnv(),
         windows: deps.hostIsWindows,
         signal: abortSignal,
+        timeoutMs: deps.scriptTimeoutMs,
       });
     } catch (error) {
       // The launch cannot be built safely (a line break in a batch-file argument).

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -29,12 +29,17 @@ async function fixtureClient(
 async function scriptedClient(
   behaviour: string,
   options: MCPClientOptions = fast,
+  recordFile?: string,
 ): Promise<MCPClient> {
   const client = new MCPClient(
     {
       name: 'scripted',
       command: process.execPath,
-      args: [await fixtureServerPath('scripted-stdio-server'), behaviour],
+      args: [
+        await fixtureServerPath('scripted-stdio-server'),
+        behaviour,
+        ...(recordFile ? [recordFile] : []),
+      ],
     },
     options,
   );
@@ -243,5 +248,77 @@ describe('MCPClient framing and matching, against a scripted server', () => {
     expect(client.isConnected()).toBe(false);
     expect(await waitForProcessesGone([pid], 3000)).toEqual([]);
     expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('MCPClient messages on the wire', () => {
+  function recorder(): { file: string; messages: () => unknown[] } {
+    const file = join(mkdtempSync(join(tmpdir(), 'lumivo-mcp-record-')), 'received');
+    return {
+      file,
+      messages: () =>
+        readFileSync(file, 'utf8')
+          .trim()
+          .split('\n')
+          .map((text) => JSON.parse(text) as unknown),
+    };
+  }
+
+  it('the handshake and the first listing: numbers 1 and 2 with the fixed params', async () => {
+    const record = recorder();
+    const client = await scriptedClient('plain', fast, record.file);
+    await client.connect();
+    await client.listTools();
+    expect(record.messages()).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'initialize',
+        params: {
+          protocolVersion: '2024-11-05',
+          capabilities: { roots: { listChanged: true }, sampling: {} },
+          clientInfo: { name: 'Lumivo', version: '1.0.0' },
+        },
+      },
+      { jsonrpc: '2.0', method: 'notifications/initialized', params: {} },
+      { jsonrpc: '2.0', id: 2, method: 'tools/list', params: {} },
+    ]);
+  });
+
+  it('follows nextCursor through every page of the tool list', async () => {
+    const record = recorder();
+    const client = await scriptedClient('paged', fast, record.file);
+    await client.connect();
+    expect((await client.listTools()).map((tool) => tool.name)).toEqual(['t1', 't2', 't3']);
+    expect(client.getTools().map((tool) => tool.name)).toEqual(['t1', 't2', 't3']);
+    expect(record.messages().slice(2)).toEqual([
+      { jsonrpc: '2.0', id: 2, method: 'tools/list', params: {} },
+      { jsonrpc: '2.0', id: 3, method: 'tools/list', params: { cursor: 'p2' } },
+      { jsonrpc: '2.0', id: 4, method: 'tools/list', params: { cursor: 'p3' } },
+    ]);
+  });
+
+  it.each([
+    [
+      'a cursor that comes back',
+      'paged-loop',
+      2,
+      'named the cursor "p2" again; the list ends here',
+    ],
+    [
+      'a new cursor on every page',
+      'paged-endless',
+      50,
+      'has more than 50 pages; the list ends here',
+    ],
+  ])('ends the walk with a warning at %s', async (_case, behaviour, pages, warning) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const client = await scriptedClient(behaviour);
+    await client.connect();
+    const tools = await client.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(
+      Array.from({ length: pages }, (_, i) => `t${i + 1}`),
+    );
+    expect(warnings).toHaveBeenCalledWith(`[MCP scripted] tools/list ${warning}`);
   });
 });

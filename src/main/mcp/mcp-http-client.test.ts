@@ -125,6 +125,87 @@ describe('MCPHttpClient against SDK Streamable HTTP servers', () => {
   });
 });
 
+describe('MCPHttpClient messages on the wire', () => {
+  it('the handshake and the first listing: numbers 1 and 2 with the fixed params', async () => {
+    const running = await server('json');
+    const remote = client(running.url);
+    await remote.connect();
+    await remote.listTools();
+    expect(running.posts.map((post) => post.body)).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'initialize',
+        params: {
+          protocolVersion: '2024-11-05',
+          capabilities: { roots: { listChanged: true }, sampling: {} },
+          clientInfo: { name: 'Lumivo', version: '1.0.0' },
+        },
+      },
+      { jsonrpc: '2.0', method: 'notifications/initialized', params: {} },
+      { jsonrpc: '2.0', id: 2, method: 'tools/list', params: {} },
+    ]);
+  });
+
+  /** Answers tools/list in pages: tool `t<n>` on page n, with the cursor `next(n)`. */
+  async function pagedServer(
+    next: (page: number) => string | undefined,
+  ): Promise<RunningHttpServer> {
+    const running = await server('json');
+    running.intercept = (post, res) => {
+      if (post.body.method !== 'tools/list') return false;
+      const cursor = (post.body.params as { cursor?: string }).cursor;
+      const page = cursor === undefined ? 1 : Number(cursor.slice(1));
+      const nextCursor = next(page);
+      sendJson(res, {
+        jsonrpc: '2.0',
+        id: post.body.id,
+        result: {
+          tools: [{ name: `t${page}`, inputSchema: { type: 'object' } }],
+          ...(nextCursor === undefined ? {} : { nextCursor }),
+        },
+      });
+      return true;
+    };
+    return running;
+  }
+
+  it('follows nextCursor through every page of the tool list', async () => {
+    const running = await pagedServer((page) => (page < 3 ? `p${page + 1}` : undefined));
+    const remote = client(running.url);
+    await remote.connect();
+    expect((await remote.listTools()).map((tool) => tool.name)).toEqual(['t1', 't2', 't3']);
+    expect(
+      running.posts
+        .filter((post) => post.body.method === 'tools/list')
+        .map((post) => [post.body.id, post.body.params]),
+    ).toEqual([
+      [2, {}],
+      [3, { cursor: 'p2' }],
+      [4, { cursor: 'p3' }],
+    ]);
+  });
+
+  it.each([
+    ['a cursor that comes back', () => 'p2', 2, 'named the cursor "p2" again; the list ends here'],
+    [
+      'a new cursor on every page',
+      (page: number) => `p${page + 1}`,
+      50,
+      'has more than 50 pages; the list ends here',
+    ],
+  ])('ends the walk with a warning at %s', async (_case, next, pages, warning) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const running = await pagedServer(next);
+    const remote = client(running.url);
+    await remote.connect();
+    expect((await remote.listTools()).map((tool) => tool.name)).toEqual(
+      Array.from({ length: pages }, (_, i) => `t${i + 1}`),
+    );
+    expect(warnings).toHaveBeenCalledWith(`[MCP HTTP remote] tools/list ${warning}`);
+  });
+});
+
 describe('MCPHttpClient reading scripted replies', () => {
   // An SDK server for the handshake, with the call's reply written by the test.
   async function connectedWithCallReply(

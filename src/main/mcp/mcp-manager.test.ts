@@ -9,6 +9,7 @@ import {
   type RunningHttpServer,
 } from '../../../test/fixtures/mcp-servers/http-server';
 import { waitForProcessesGone } from '../../../test/fixtures/mcp-servers/process-state';
+import { MCPClient } from './mcp-client';
 import { MCPManager } from './mcp-manager';
 import type { MCPServerConfig } from './mcp-types';
 
@@ -201,6 +202,44 @@ describe('MCPManager connecting the queued servers', () => {
 
     // The queue went with the close: a new initialise connects nothing.
     await manager.initialize();
+    expect(manager.getConnectedServers()).toEqual([]);
+  });
+
+  it('closes the clients one after another in map order, each reported after its disconnect', async () => {
+    const manager = newManager();
+    for (const name of ['one', 'two', 'three']) manager.addServer(await scripted(name));
+    await manager.initialize();
+    const order: string[] = [];
+    const disconnect = MCPClient.prototype.disconnect;
+    vi.spyOn(MCPClient.prototype, 'disconnect').mockImplementation(async function (
+      this: MCPClient,
+    ) {
+      const name = this.config.name;
+      order.push(`start ${name}`);
+      await disconnect.call(this);
+      // Let every other pending step run before this disconnect ends.
+      await new Promise((resolve) => setImmediate(resolve));
+      order.push(`end ${name}`);
+      if (name === 'two') throw new Error('two would not stop');
+    });
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (String(line).startsWith('[MCPManager] Disconnected')) order.push(String(line));
+    });
+    vi.spyOn(console, 'error').mockImplementation((line: unknown, error: unknown) => {
+      order.push(`${String(line)} ${(error as Error).message}`);
+    });
+    await manager.close();
+    expect(order).toEqual([
+      'start one',
+      'end one',
+      '[MCPManager] Disconnected from one',
+      'start two',
+      'end two',
+      '[MCPManager] Error disconnecting from two: two would not stop',
+      'start three',
+      'end three',
+      '[MCPManager] Disconnected from three',
+    ]);
     expect(manager.getConnectedServers()).toEqual([]);
   });
 });

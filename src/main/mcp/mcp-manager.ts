@@ -107,21 +107,15 @@ export class MCPManager {
       const clients = [...this.clients];
       this.clients.clear();
       this.warnedToolNames.clear();
-      const ended: Promise<void>[] = [];
+      // One after another in map order, each reported once its disconnect has ended.
       for (const [name, client] of clients) {
         try {
-          ended.push(
-            client.disconnect().catch((error: unknown) => {
-              console.error(`[MCPManager] Error disconnecting from ${name}:`, error);
-            }),
-          );
+          await client.disconnect();
           console.log(`[MCPManager] Disconnected from ${name}`);
         } catch (error) {
           console.error(`[MCPManager] Error disconnecting from ${name}:`, error);
         }
       }
-      // Processes end side by side; `close` completes once none is left.
-      await Promise.all(ended);
     });
   }
 

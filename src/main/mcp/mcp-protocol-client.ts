@@ -2,6 +2,9 @@ import { isRecord } from '../../shared/is-record';
 import { settleAnswer } from './json-rpc';
 import type { IMCPClient, MCPServerInfoRecord, MCPTool, MCPToolCallResult } from './mcp-types';
 
+/** The most pages of one tool list that a client asks for. */
+export const MAX_TOOL_LIST_PAGES = 50;
+
 /**
  * What an MCP client does the same over every transport: the handshake's answer, the tool
  * list and the tool calls. A transport supplies the connection and `exchange`, which sends
@@ -22,11 +25,37 @@ export abstract class MCPProtocolClient implements IMCPClient {
     params: Record<string, unknown>,
   ): Promise<Record<string, unknown>>;
 
+  /**
+   * The whole tool list: the first "tools/list" carries empty params, and while an answer
+   * names a `nextCursor` the next page is asked for with it, up to `MAX_TOOL_LIST_PAGES` pages.
+   * A cursor that comes back ends the walk, so a server cannot keep the client listing.
+   */
   async listTools(): Promise<MCPTool[]> {
     if (!this.initialized) throw new Error('Not initialized');
-    const result = await this.sendRequest('tools/list', {});
-    const tools =
-      isRecord(result) && Array.isArray(result.tools) ? (result.tools as MCPTool[]) : [];
+    const tools: MCPTool[] = [];
+    const seen = new Set<string>();
+    let cursor: string | undefined;
+    for (let page = 1; ; page++) {
+      const result = await this.sendRequest('tools/list', cursor === undefined ? {} : { cursor });
+      if (isRecord(result) && Array.isArray(result.tools))
+        tools.push(...(result.tools as MCPTool[]));
+      const next = isRecord(result) ? result.nextCursor : undefined;
+      if (typeof next !== 'string' || next === '') break;
+      if (seen.has(next)) {
+        console.warn(
+          `${this.tag} tools/list named the cursor ${JSON.stringify(next)} again; the list ends here`,
+        );
+        break;
+      }
+      if (page >= MAX_TOOL_LIST_PAGES) {
+        console.warn(
+          `${this.tag} tools/list has more than ${MAX_TOOL_LIST_PAGES} pages; the list ends here`,
+        );
+        break;
+      }
+      seen.add(next);
+      cursor = next;
+    }
     this.toolsCache = tools;
     return tools;
   }
