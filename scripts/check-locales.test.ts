@@ -29,7 +29,6 @@ type Files = Record<string, Record<string, Json>>;
 
 // Languages whose texts are still being written; empty once every translation has landed.
 const LANGUAGES_BEING_WRITTEN: readonly Language[] = [
-  'zh-TW',
   'zh-CN',
   'zh-HK',
   'ja',
