@@ -1,18 +1,19 @@
 /**
  * Runs every benchmark module (`bench/*.bench.ts`, each exporting a default async function
  * that returns named figures) in a process of its own with a temporary home, and prints the
- * figures. `npm run bench -- ipc db` runs only the modules whose names contain one of the words.
+ * figures: comparisons (`<name>.floor`, `.app`, `.ratio`) as one line each with the floor, the
+ * app and their ratio side by side, the rest one per line.
+ * `npm run bench -- ipc db` runs only the modules whose names contain one of the words.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { COMPARISON, type Figures } from './compare';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const FIGURES_PREFIX = 'bench-figures ';
-
-type Figures = Record<string, number>;
 
 async function runOne(file: string): Promise<void> {
   const module = (await import(pathToFileURL(file).href)) as { default?: () => Promise<Figures> };
@@ -60,6 +61,34 @@ function runInChild(file: string): Promise<Figures> {
   });
 }
 
+function printFigures(figures: Figures): void {
+  const comparisons = new Map<string, Partial<Record<'floor' | 'app' | 'ratio', number>>>();
+  const single: Array<[string, number]> = [];
+  for (const [key, value] of Object.entries(figures)) {
+    const match = COMPARISON.exec(key);
+    if (!match) {
+      single.push([key, value]);
+      continue;
+    }
+    const row = comparisons.get(match[1] ?? '') ?? {};
+    row[match[2] as 'floor' | 'app' | 'ratio'] = value;
+    comparisons.set(match[1] ?? '', row);
+  }
+  const names = [...comparisons.keys(), ...single.map(([key]) => key)];
+  const width = Math.max(0, ...names.map((name) => name.length));
+  const cell = (value: number | undefined): string => String(value ?? '-').padStart(10);
+  if (comparisons.size > 0) {
+    console.log(
+      `  ${''.padEnd(width)}  ${'floor'.padStart(10)}  ${'app'.padStart(10)}  ${'ratio'.padStart(10)}`,
+    );
+    for (const [name, row] of comparisons)
+      console.log(
+        `  ${name.padEnd(width)}  ${cell(row.floor)}  ${cell(row.app)}  ${cell(row.ratio)}`,
+      );
+  }
+  for (const [key, value] of single) console.log(`  ${key.padEnd(width)}  ${value}`);
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
   const files = readdirSync(HERE)
@@ -71,10 +100,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     console.log(`\n== ${name}`);
     try {
-      const figures = await runInChild(join(HERE, name));
-      const width = Math.max(...Object.keys(figures).map((key) => key.length));
-      for (const [key, value] of Object.entries(figures))
-        console.log(`  ${key.padEnd(width)}  ${value}`);
+      printFigures(await runInChild(join(HERE, name)));
       console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     } catch (error) {
       failed += 1;

@@ -17,6 +17,9 @@ interface FixtureWindow {
     fail(): Promise<never>;
     missing(): Promise<never>;
     push(channel: string, ...payload: unknown[]): Promise<boolean>;
+    answerBetweenPushes(count: number): Promise<string>;
+    pushThenReload(): Promise<boolean>;
+    pushToEach(count: number): Promise<number>;
     note(text: string): void;
     on(channel: string, callback: (...args: unknown[]) => void): () => void;
   };
@@ -134,6 +137,44 @@ describe('requests through the bridge', () => {
     expect(kinds).toEqual([true, true, true, true]);
   });
 
+  it('carry bytes of several views both ways, and "__proto__" members stay members on both sides', async () => {
+    const page = await openWindowPage();
+    const outcome = await page.evaluate(async () => {
+      const api = (window as unknown as FixtureWindow).fixtureAPI;
+      const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => i & 255);
+      const sent = [
+        big,
+        new Float64Array([1.5, -0]),
+        new Int16Array([-2]).buffer,
+        JSON.parse('{"__proto__": {"polluted": true}, "kept": 1}') as unknown,
+      ];
+      const [bytes, floats, buffer, record] = await api.echo(...sent);
+      const described = await api.describe(sent[3]);
+      return {
+        bytesIntact:
+          bytes instanceof Uint8Array &&
+          bytes.length === big.length &&
+          bytes.every((value, i) => value === (i & 255)),
+        floats:
+          floats instanceof Float64Array ? [...floats].map((v) => Object.is(v, -0) || v) : null,
+        buffer: buffer instanceof ArrayBuffer ? [...new Int16Array(buffer)] : null,
+        ownProto: Object.hasOwn(record as object, '__proto__'),
+        protoIsObject: Object.getPrototypeOf(record) === Object.prototype,
+        pagePolluted: ({} as { polluted?: unknown }).polluted !== undefined,
+        described: described.args,
+      };
+    });
+    expect(outcome).toEqual({
+      bytesIntact: true,
+      floats: [1.5, true],
+      buffer: [-2],
+      ownProto: true,
+      protoIsObject: true,
+      pagePolluted: false,
+      described: ['{__proto__:{polluted:boolean(true)},kept:number(1)}'],
+    });
+  });
+
   it.each([
     [
       'a handler that throws',
@@ -219,6 +260,121 @@ describe('pushes from the main process', () => {
     );
     expect(reply).toEqual(['written down']);
     await app.waitForLine('[fixture] note written down', { from });
+  });
+});
+
+describe('pushes and answers on one socket', () => {
+  it('arrive in the order the main process sent them, each push on its own', async () => {
+    const page = await openWindowPage();
+    const log = await page.evaluate(async () => {
+      const api = (window as unknown as FixtureWindow).fixtureAPI;
+      const entries: string[] = [];
+      let allIn: () => void = () => {};
+      const done = new Promise<void>((resolve) => (allIn = resolve));
+      const stop = api.on('fixture:seq', (text) => {
+        entries.push(String(text));
+        if (text === 'after 4') allIn();
+      });
+      entries.push(`answer ${await api.answerBetweenPushes(5)}`);
+      await done;
+      stop();
+      return entries;
+    });
+    expect(log).toEqual([
+      ...[0, 1, 2, 3, 4].map((i) => `before ${i}`),
+      // Whoever awaited the answer ran before the pushes sent after it.
+      'answer answer',
+      ...[0, 1, 2, 3, 4].map((i) => `after ${i}`),
+    ]);
+  });
+
+  it('a burst of requests that each push before they answer: every push comes before its answer', async () => {
+    const page = await openWindowPage();
+    const log = await page.evaluate(async () => {
+      const api = (window as unknown as FixtureWindow).fixtureAPI;
+      const entries: string[] = [];
+      const stop = api.on('fixture:burst', (n) => entries.push(`push ${String(n)}`));
+      await Promise.all(
+        Array.from({ length: 40 }, (_, n) =>
+          api.push('fixture:burst', n).then(() => entries.push(`answer ${n}`)),
+        ),
+      );
+      stop();
+      return entries;
+    });
+    expect(log).toHaveLength(80);
+    for (let n = 0; n < 40; n += 1)
+      expect(log.indexOf(`push ${n}`)).toBeLessThan(log.indexOf(`answer ${n}`));
+    // Pushes on one channel keep their order.
+    const pushes = log.filter((entry) => entry.startsWith('push '));
+    expect(pushes).toEqual(Array.from({ length: 40 }, (_, n) => `push ${n}`));
+  });
+
+  it('a push sent right before a reload reaches the old page at most, never the reloaded one', async () => {
+    const page = await openWindowPage();
+    await page.evaluate(() => {
+      (window as unknown as { oldPage: boolean }).oldPage = true;
+      void (window as unknown as FixtureWindow).fixtureAPI.pushThenReload().catch(() => {});
+    });
+    await page.waitForFunction(
+      () =>
+        !(window as unknown as { oldPage?: boolean }).oldPage &&
+        document.getElementById('status')?.textContent === 'bridge ready',
+    );
+    // A push sent now arrives after anything still on its way to this page.
+    const received = await page.evaluate(async () => {
+      const target = window as unknown as FixtureWindow;
+      await target.fixtureAPI.push('fixture:hello', 'now');
+      while (!target.received.some(([text]) => text === 'now'))
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      return target.received.map(([text]) => text);
+    });
+    expect(received).toEqual(['now']);
+  });
+});
+
+describe('two windows', () => {
+  it('each page gets its own pushes, in order, none of the other’s', async () => {
+    const two = await startApp({
+      entry: fixture.entry,
+      env: { ...fixture.env, FIXTURE_SECOND_WINDOW: '1' },
+    });
+    try {
+      const first = await browser.newPage();
+      const second = await browser.newPage();
+      pages.push(first, second);
+      await first.goto(await two.waitForWindow('/fixture'));
+      await second.goto(await two.waitForWindow('/second'));
+      const ready = () => document.getElementById('status')?.textContent === 'bridge ready';
+      await Promise.all([first.waitForFunction(ready), second.waitForFunction(ready)]);
+      const collect = (page: Page) =>
+        page.evaluate(
+          () =>
+            new Promise<string[]>((resolve) => {
+              const ticks: string[] = [];
+              (window as unknown as FixtureWindow).fixtureAPI.on('fixture:tick', (tick) => {
+                ticks.push(String(tick));
+                if (ticks.length === 200) resolve(ticks);
+              });
+              (window as unknown as { listening: boolean }).listening = true;
+            }),
+        );
+      const firstTicks = collect(first);
+      const secondTicks = collect(second);
+      await Promise.all(
+        [first, second].map((page) =>
+          page.waitForFunction(() => (window as unknown as { listening?: boolean }).listening),
+        ),
+      );
+      const windows = await first.evaluate(() =>
+        (window as unknown as FixtureWindow).fixtureAPI.pushToEach(200),
+      );
+      expect(windows).toBe(2);
+      expect(await firstTicks).toEqual(Array.from({ length: 200 }, (_, i) => `1:${i}`));
+      expect(await secondTicks).toEqual(Array.from({ length: 200 }, (_, i) => `2:${i}`));
+    } finally {
+      await two.stop();
+    }
   });
 });
 

@@ -21,9 +21,14 @@ export async function invokeAs(
   ...args: unknown[]
 ): Promise<unknown> {
   const { dispatchInvoke } = await import('../../platform/desktop-shell/src/main/ipc-main');
-  const { encodeArgs, decodeValue } =
+  const { decodeArgs, decodeValue, encodeArgs, encodeValue } =
     await import('../../platform/desktop-shell/src/codec/structured-clone-codec');
-  const reply = await dispatchInvoke(window.webContents as never, channel, encodeArgs(args));
+  // Both ways through the codec, as over the socket.
+  const reply = await dispatchInvoke(
+    window.webContents as never,
+    channel,
+    decodeArgs(encodeArgs(args)),
+  );
   if (!reply.ok) throw new Error(reply.error);
-  return decodeValue(reply.value);
+  return decodeValue(encodeValue(reply.value));
 }

@@ -2,13 +2,21 @@
  * Encodes values for the IPC socket so that they arrive as Electron's structured clone would
  * deliver them: `undefined` stays `undefined` (in argument lists and object members alike),
  * bytes stay bytes, dates stay dates, Map, Set, RegExp, BigInt, Error and the special numbers
- * survive, repeated and cyclic references are kept, and functions, symbols and promises fail
- * with Electron's "An object could not be cloned.".
+ * survive, holes in arrays stay holes, repeated and cyclic references are kept, and functions,
+ * symbols and promises fail with Electron's "An object could not be cloned.".
  *
- * The encoded form is plain JSON. Values that JSON cannot carry are tagged objects whose key
- * "$" names the kind; a plain object that itself has a "$" member is wrapped (tag "o"), so no
- * plain object is ever mistaken for a tag. Every object gets an index in visiting order on
- * both sides, which is how references ("r") are resolved.
+ * Most values that cross are plain JSON (texts, finite numbers, records and lists of them, no
+ * shared objects); those travel as JSON text as they stand and are read back with nothing
+ * more than `JSON.parse` (`encodeWire` says which road a value took). Every other value is
+ * tagged: values that JSON cannot carry become objects whose key "$" names the kind; a plain
+ * object that itself has a "$" member is wrapped (tag "o"), so no plain object is ever mistaken
+ * for a tag. Every object gets an index in visiting order on both sides, which is how
+ * references ("r") are resolved. Bytes go beside the text as binary parts ("b", an index)
+ * when the caller takes them, else as base64 text ("v").
+ *
+ * Two differences from a structured clone remain: a typed array arrives with a buffer of its
+ * own bytes only (not the whole buffer it was a view of), and members of an array other than
+ * its items are not carried.
  */
 
 export type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
@@ -29,6 +37,20 @@ export class DecodeError extends Error {
     this.name = 'DecodeError';
   }
 }
+
+/**
+ * A value ready for the socket, serialised once: `text` is JSON, either the value itself
+ * (`plain`) or its tagged encoding with its bytes in `blobs`.
+ */
+export interface WireValue {
+  plain: boolean;
+  text: string;
+  blobs: Uint8Array[];
+}
+
+/** A value as it came off the socket, before decoding. */
+export type WirePayload =
+  { plain: true; json: unknown } | { plain: false; encoded: Encoded; blobs: readonly Uint8Array[] };
 
 const TYPED_ARRAYS = {
   Int8Array,
@@ -56,6 +78,8 @@ const ERROR_KINDS: Record<string, ErrorConstructor> = {
   URIError,
 };
 
+const HOLE = { $: 'h' } as const;
+
 function typedArrayKind(view: ArrayBufferView): TypedArrayKind | 'DataView' {
   if (view instanceof DataView) return 'DataView';
   for (const [name, ctor] of Object.entries(TYPED_ARRAYS)) {
@@ -77,8 +101,64 @@ function isUnclonableObject(value: object): boolean {
   );
 }
 
+const isNegativeZero = (value: number): boolean => value === 0 && 1 / value < 0;
+
+/**
+ * Whether `value` is JSON that reads back as its own clone: texts, booleans, null, finite
+ * numbers other than -0, and plain records and dense lists of them in which no object
+ * appears twice. `seen` collects the objects visited.
+ */
+function isPlainJson(value: unknown, seen: Set<object>): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !isNegativeZero(value);
+    case 'object': {
+      if (value === null) return true;
+      if (seen.has(value)) return false;
+      seen.add(value);
+      const prototype: unknown = Object.getPrototypeOf(value);
+      if (prototype === Array.prototype) {
+        const list = value as unknown[];
+        for (let i = 0; i < list.length; i += 1) {
+          // An undefined item, or a hole, needs the tagged form.
+          const item = list[i];
+          if (item === undefined || !isPlainJson(item, seen)) return false;
+        }
+        return true;
+      }
+      if (prototype !== Object.prototype && prototype !== null) return false;
+      const record = value as Record<string, unknown>;
+      for (const key of Object.keys(record)) {
+        const member = record[key];
+        if (member === undefined || !isPlainJson(member, seen)) return false;
+      }
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/** Sets a member as an own data member; only "__proto__" needs more than an assignment. */
+function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else target[key] = value;
+}
+
 class Encoder {
   private readonly seen = new Map<object, number>();
+
+  /** `blobs`: where bytes go as binary parts; null writes them as base64 text. */
+  constructor(private readonly blobs: Uint8Array[] | null = null) {}
 
   encode(value: unknown): Encoded {
     switch (typeof value) {
@@ -88,9 +168,9 @@ class Encoder {
       case 'string':
         return value;
       case 'number':
-        return Number.isFinite(value) && !Object.is(value, -0)
+        return Number.isFinite(value) && !isNegativeZero(value)
           ? value
-          : { $: 'n', v: Object.is(value, -0) ? '-0' : String(value) };
+          : { $: 'n', v: isNegativeZero(value) ? '-0' : String(value) };
       case 'bigint':
         return { $: 'bi', v: value.toString() };
       case 'function':
@@ -102,6 +182,12 @@ class Encoder {
     throw new CloneError();
   }
 
+  private bytes(bytes: Uint8Array): { [key: string]: Encoded } {
+    if (!this.blobs) return { v: bytesToBase64(bytes) };
+    this.blobs.push(bytes);
+    return { b: this.blobs.length - 1 };
+  }
+
   private encodeObject(value: object): Encoded {
     const known = this.seen.get(value);
     if (known !== undefined) return { $: 'r', i: known };
@@ -109,16 +195,20 @@ class Encoder {
     this.seen.set(value, this.seen.size);
 
     if (Array.isArray(value)) {
-      const items: Encoded[] = [];
-      for (let i = 0; i < value.length; i += 1) items.push(this.encode(value[i]));
+      const items: Encoded[] = new Array<Encoded>(value.length);
+      for (let i = 0; i < value.length; i += 1) {
+        const item: unknown = value[i];
+        items[i] = item === undefined && !(i in value) ? HOLE : this.encode(item);
+      }
       return items;
     }
     if (value instanceof Date) return { $: 'd', v: this.encode(value.getTime()) };
     if (value instanceof RegExp) return { $: 're', source: value.source, flags: value.flags };
-    if (value instanceof ArrayBuffer) return { $: 'ab', v: bytesToBase64(new Uint8Array(value)) };
+    if (value instanceof ArrayBuffer) return { $: 'ab', ...this.bytes(new Uint8Array(value)) };
     if (ArrayBuffer.isView(value)) {
+      const kind = typedArrayKind(value);
       const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-      return { $: 'ta', k: typedArrayKind(value), v: bytesToBase64(bytes) };
+      return { $: 'ta', k: kind, ...this.bytes(bytes) };
     }
     if (value instanceof Map) {
       const entries: Encoded[] = [];
@@ -137,14 +227,16 @@ class Encoder {
         message: String(value.message),
       };
       if (typeof value.stack === 'string') record.stack = value.stack;
+      if (Object.hasOwn(value, 'cause')) record.cause = this.encode(value.cause);
       return record;
     }
 
     const members: { [key: string]: Encoded } = {};
     let hasTagKey = false;
-    for (const key of Object.keys(value)) {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
       if (key === '$') hasTagKey = true;
-      defineMember(members, key, this.encode((value as Record<string, unknown>)[key]));
+      setMember(members, key, this.encode(record[key]));
     }
     return hasTagKey ? { $: 'o', v: members } : members;
   }
@@ -152,13 +244,20 @@ class Encoder {
 
 class Decoder {
   private readonly objects: unknown[] = [];
+  private readonly usedBlobs = new Set<number>();
+
+  constructor(private readonly blobs: readonly Uint8Array[] = []) {}
 
   decode(value: Encoded): unknown {
     if (value === null || typeof value !== 'object') return value;
     if (Array.isArray(value)) {
-      const items: unknown[] = [];
+      const items: unknown[] = new Array<unknown>(value.length);
       this.objects.push(items);
-      for (const item of value) items.push(this.decode(item));
+      for (let i = 0; i < value.length; i += 1) {
+        const item = value[i] as Encoded;
+        if (isHole(item)) continue;
+        items[i] = this.decode(item);
+      }
       return items;
     }
     const tag = value.$;
@@ -201,9 +300,9 @@ class Decoder {
         return this.register(new RegExp(value.source, value.flags));
       }
       case 'ab':
-        return this.register(base64ToBytes(expectString(value.v)).buffer);
+        return this.register(this.bytesOf(value).buffer);
       case 'ta': {
-        const bytes = base64ToBytes(expectString(value.v));
+        const bytes = this.bytesOf(value);
         const kind = value.k;
         if (kind === 'DataView') return this.register(new DataView(bytes.buffer));
         if (typeof kind !== 'string' || !Object.hasOwn(TYPED_ARRAYS, kind))
@@ -237,6 +336,14 @@ class Decoder {
           new ctor(typeof value.message === 'string' ? value.message : ''),
         );
         if (typeof value.stack === 'string') error.stack = value.stack;
+        if (Object.hasOwn(value, 'cause')) {
+          Object.defineProperty(error, 'cause', {
+            value: this.decode(value.cause as Encoded),
+            enumerable: false,
+            writable: true,
+            configurable: true,
+          });
+        }
         return error;
       }
       default:
@@ -247,6 +354,27 @@ class Decoder {
   private register<T>(object: T): T {
     this.objects.push(object);
     return object;
+  }
+
+  /** The bytes of an "ab" or "ta" tag: a binary part (each used once) or base64 text. */
+  private bytesOf(value: { [key: string]: Encoded }): Uint8Array<ArrayBuffer> {
+    if (value.b === undefined) return base64ToBytes(expectString(value.v));
+    const index = value.b;
+    if (
+      typeof index !== 'number' ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= this.blobs.length ||
+      this.usedBlobs.has(index)
+    ) {
+      throw new DecodeError('bad binary part');
+    }
+    this.usedBlobs.add(index);
+    const blob = this.blobs[index] as Uint8Array;
+    // The value owns exactly its bytes.
+    if (blob.byteOffset === 0 && blob.byteLength === blob.buffer.byteLength)
+      return blob as Uint8Array<ArrayBuffer>;
+    return new Uint8Array(blob);
   }
 
   private decodeNumber(value: Encoded | undefined): number {
@@ -262,20 +390,20 @@ class Decoder {
     target: Record<string, unknown>,
   ): Record<string, unknown> {
     for (const key of Object.keys(members)) {
-      defineMember(target, key, this.decode(members[key] as Encoded));
+      setMember(target, key, this.decode(members[key] as Encoded));
     }
     return target;
   }
 }
 
-/** defineProperty keeps a member named "__proto__" an ordinary member, as a clone does. */
-function defineMember(target: object, key: string, value: unknown): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
+function isHole(value: Encoded): boolean {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    value.$ === 'h' &&
+    Object.keys(value).length === 1
+  );
 }
 
 function isMembers(value: Encoded | undefined): value is { [key: string]: Encoded } {
@@ -302,7 +430,7 @@ function decodeSpecialNumber(text: Encoded | undefined): number {
   }
 }
 
-/** Encodes one value; throws `CloneError` for what a structured clone refuses. */
+/** Encodes one value as a JSON tree with bytes in base64; throws `CloneError` for what a structured clone refuses. */
 export function encodeValue(value: unknown): Encoded {
   return new Encoder().encode(value);
 }
@@ -318,6 +446,29 @@ export function encodeArgs(args: readonly unknown[]): Encoded {
 
 export function decodeArgs(encoded: Encoded): unknown[] {
   const value = new Decoder().decode(encoded);
+  if (!Array.isArray(value)) throw new DecodeError('argument list expected');
+  return value;
+}
+
+/**
+ * Serialises one value for the socket: plain JSON as it stands, anything else tagged with its
+ * bytes as binary parts. The value is read now, so later changes to it do not travel.
+ */
+export function encodeWire(value: unknown): WireValue {
+  if (isPlainJson(value, new Set())) return { plain: true, text: JSON.stringify(value), blobs: [] };
+  const blobs: Uint8Array[] = [];
+  const text = JSON.stringify(new Encoder(blobs).encode(value));
+  return { plain: false, text, blobs };
+}
+
+/** Reads a value that `encodeWire` wrote, after its frame was parsed. */
+export function decodeWire(payload: WirePayload): unknown {
+  return payload.plain ? payload.json : new Decoder(payload.blobs).decode(payload.encoded);
+}
+
+/** As `decodeWire`, for an argument list. */
+export function decodeWireArgs(payload: WirePayload): unknown[] {
+  const value = decodeWire(payload);
   if (!Array.isArray(value)) throw new DecodeError('argument list expected');
   return value;
 }

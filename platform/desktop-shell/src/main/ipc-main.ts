@@ -1,6 +1,5 @@
 import type Electron from 'electron';
 import { EventEmitter } from 'node:events';
-import { decodeArgs, encodeValue, type Encoded } from '../codec/structured-clone-codec';
 import { shellError } from '../shell-log';
 import { makeEvent } from './shell-event';
 import type { ShellWebContents } from './web-contents';
@@ -69,45 +68,30 @@ function senderEvent(contents: ShellWebContents): Electron.IpcMainInvokeEvent {
   return event as unknown as Electron.IpcMainInvokeEvent;
 }
 
-export type InvokeReply = { ok: true; value: Encoded } | { ok: false; error: string };
+export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
-/** Answers one request of a page, as Electron's invoke does (the error text is `String(error)`). */
+/**
+ * Answers one request of a page, as Electron's invoke does (the error text is `String(error)`).
+ * The arguments are already decoded; the page's connection encodes the answer.
+ */
 export async function dispatchInvoke(
   contents: ShellWebContents,
   channel: string,
-  encodedArgs: Encoded,
+  args: unknown[],
 ): Promise<InvokeReply> {
-  let args: unknown[];
-  try {
-    args = decodeArgs(encodedArgs);
-  } catch (error) {
-    return { ok: false, error: String(error) };
-  }
   const handler = ipcMain.handlerFor(channel);
   if (!handler)
     return { ok: false, error: String(new Error(`No handler registered for '${channel}'`)) };
   try {
-    const value = await handler(senderEvent(contents), ...args);
-    return { ok: true, value: encodeValue(value) };
+    return { ok: true, value: await handler(senderEvent(contents), ...args) };
   } catch (error) {
     console.error(`Error occurred in handler for '${channel}':`, error);
     return { ok: false, error: String(error) };
   }
 }
 
-/** Delivers one one-way message of a page to the `ipcMain.on` listeners. */
-export function dispatchSend(
-  contents: ShellWebContents,
-  channel: string,
-  encodedArgs: Encoded,
-): void {
-  let args: unknown[];
-  try {
-    args = decodeArgs(encodedArgs);
-  } catch (error) {
-    shellError(`window ${contents.owner.id}: a message on "${channel}" could not be read:`, error);
-    return;
-  }
+/** Delivers one one-way message of a page (its arguments decoded) to the `ipcMain.on` listeners. */
+export function dispatchSend(contents: ShellWebContents, channel: string, args: unknown[]): void {
   const base = senderEvent(contents) as unknown as Record<string, unknown>;
   const event = Object.assign(base, {
     ports: [],

@@ -2,19 +2,26 @@ import type Electron from 'electron';
 import { EventEmitter } from 'node:events';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { WebSocket } from 'ws';
-import { decodeValue, encodeArgs } from '../codec/structured-clone-codec';
+import {
+  decodeWire,
+  decodeWireArgs,
+  encodeWire,
+  type WireValue,
+} from '../codec/structured-clone-codec';
 import {
   CLOSE_WINDOW_GONE,
+  frameOf,
   parsePageMessage,
   SECRET_PARAM,
   WINDOW_PARAM,
   type ErrorRecord,
+  type Frame,
   type PageMessage,
-  type ShellMessage,
+  type ShellHead,
 } from '../codec/wire-messages';
 import { describeError, shellError, shellWarn } from '../shell-log';
 import type { ShellBrowserWindow } from './browser-window';
-import { dispatchInvoke, dispatchSend } from './ipc-main';
+import { dispatchInvoke, dispatchSend, type InvokeReply } from './ipc-main';
 import { defaultSession, type ShellSession } from './session';
 import { makeEvent } from './shell-event';
 import { isShellOrigin, shellRuntime } from './shell-runtime';
@@ -119,6 +126,12 @@ function loadError(code: number, name: string, url: string): Error {
   });
 }
 
+/**
+ * Queued messages are sent once this many bytes wait, without waiting for the loop's turn, so
+ * a long synchronous burst does not pile up in memory.
+ */
+const MAX_BATCH_BYTES = 1024 * 1024;
+
 function errorFromRecord(record: ErrorRecord): Error {
   const error = new Error(record.message);
   error.name = record.name;
@@ -146,6 +159,14 @@ export class ShellWebContents
   private readonly decisions = new Map<number, (allow: boolean) => void>();
   private nextEvaluationId = 1;
   private connectionWaiters: Array<Pending<void>> = [];
+  /**
+   * Messages for the page, sent together once per turn of the event loop; they belong to
+   * the socket they were queued for and are dropped if that socket is no longer the page's.
+   */
+  private outbox: Frame[] = [];
+  private outboxSocket: WebSocket | null = null;
+  private outboxBytes = 0;
+  private flushScheduled = false;
   /** Channels whose pushes were dropped since the page was last connected; each is logged once. */
   private droppedChannels = new Set<string>();
   private windowOpenHandler:
@@ -318,10 +339,12 @@ export class ShellWebContents
     this.droppedChannels.clear();
     this.mainFrame.processId = nextProcessId++;
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const message = parsePageMessage(
-        Buffer.isBuffer(data) ? data.toString('utf8') : String(data),
-      );
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      const message = parsePageMessage(isBinary ? bytes : bytes.toString('utf8'));
       if (!message) {
         shellWarn(`window ${this.owner.id}: ignored a malformed message from its page`);
         return;
@@ -335,6 +358,7 @@ export class ShellWebContents
   private detachSocket(socket: WebSocket): void {
     if (this.socket !== socket) return;
     this.socket = null;
+    this.dropOutbox();
     for (const pending of this.evaluations.values())
       pending.reject(new Error('Script failed to execute: the page went away'));
     this.evaluations.clear();
@@ -370,21 +394,40 @@ export class ShellWebContents
         this.address = this.mainFrame.url;
         this.finishLoad();
         return;
-      case 'invoke':
-        void dispatchInvoke(this, message.channel, message.args).then((reply) =>
-          this.sendToPage({ t: 'reply', id: message.id, ...reply }),
+      case 'invoke': {
+        let args: unknown[];
+        try {
+          args = decodeWireArgs(message.args);
+        } catch (error) {
+          this.sendToPage({ t: 'reply', id: message.id, ok: false, error: String(error) });
+          return;
+        }
+        void dispatchInvoke(this, message.channel, args).then((reply) =>
+          this.sendReply(message.id, message.channel, reply),
         );
         return;
-      case 'send':
-        dispatchSend(this, message.channel, message.args);
+      }
+      case 'send': {
+        let args: unknown[];
+        try {
+          args = decodeWireArgs(message.args);
+        } catch (error) {
+          shellError(
+            `window ${this.owner.id}: a message on "${message.channel}" could not be read:`,
+            error,
+          );
+          return;
+        }
+        dispatchSend(this, message.channel, args);
         return;
+      }
       case 'evalResult': {
         const pending = this.evaluations.get(message.id);
         this.evaluations.delete(message.id);
         if (!pending) return;
         if (message.ok) {
           try {
-            pending.resolve(decodeValue(message.value));
+            pending.resolve(decodeWire(message.value));
           } catch (error) {
             pending.reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -404,11 +447,72 @@ export class ShellWebContents
     }
   }
 
-  private sendToPage(message: ShellMessage): boolean {
+  private sendReply(id: number, channel: string, reply: InvokeReply): void {
+    if (!reply.ok) {
+      this.sendToPage({ t: 'reply', id, ok: false, error: reply.error });
+      return;
+    }
+    let value: WireValue;
+    try {
+      value = encodeWire(reply.value);
+    } catch (error) {
+      console.error(`Error occurred in handler for '${channel}':`, error);
+      this.sendToPage({ t: 'reply', id, ok: false, error: String(error) });
+      return;
+    }
+    this.sendToPage({ t: 'reply', id, ok: true }, value);
+  }
+
+  /**
+   * Queues one message for the page's open socket; false when there is none. Every message
+   * to the page goes this way, so a reply never overtakes a push sent before it.
+   */
+  private sendToPage(head: ShellHead, value?: WireValue): boolean {
     const socket = this.socket;
     if (!socket || socket.readyState !== socket.OPEN) return false;
-    socket.send(JSON.stringify(message));
+    if (this.outboxSocket !== socket) {
+      this.dropOutbox();
+      this.outboxSocket = socket;
+    }
+    const frame = frameOf(head, value);
+    this.outbox.push(frame);
+    this.outboxBytes += typeof frame === 'string' ? frame.length : frame.byteLength;
+    if (this.outboxBytes >= MAX_BATCH_BYTES) this.flushOutbox();
+    else if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => {
+        this.flushScheduled = false;
+        this.flushOutbox();
+      });
+    }
     return true;
+  }
+
+  /** Sends the queued messages: runs of text messages as one list each, binary ones alone. */
+  private flushOutbox(): void {
+    const socket = this.outboxSocket;
+    const frames = this.outbox;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    if (frames.length === 0 || !socket || socket !== this.socket) return;
+    if (socket.readyState !== socket.OPEN) return;
+    let texts: string[] = [];
+    for (const frame of frames) {
+      if (typeof frame === 'string') {
+        texts.push(frame);
+        continue;
+      }
+      if (texts.length > 0) socket.send(`[${texts.join(',')}]`);
+      texts = [];
+      socket.send(frame);
+    }
+    if (texts.length > 0) socket.send(`[${texts.join(',')}]`);
+  }
+
+  private dropOutbox(): void {
+    this.outbox = [];
+    this.outboxBytes = 0;
+    this.outboxSocket = null;
   }
 
   private waitForPage(): Promise<void> {
@@ -422,11 +526,9 @@ export class ShellWebContents
 
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
-    const encoded = encodeArgs(args);
-    if (
-      !this.sendToPage({ t: 'push', channel, args: encoded }) &&
-      !this.droppedChannels.has(channel)
-    ) {
+    // Read now, as a clone is: later changes to the arguments do not travel.
+    const encoded = encodeWire(args);
+    if (!this.sendToPage({ t: 'push', channel }, encoded) && !this.droppedChannels.has(channel)) {
       // One line per channel until the page connects, so a long stream into a closed page
       // does not flood the log.
       this.droppedChannels.add(channel);
@@ -562,6 +664,8 @@ export class ShellWebContents
     this.connectionWaiters = [];
     const socket = this.socket;
     if (socket) {
+      // What was sent before the window went still leaves, ahead of the close, as it did unqueued.
+      this.flushOutbox();
       this.detachSocket(socket);
       socket.close(CLOSE_WINDOW_GONE, 'window closed');
     }

@@ -1,12 +1,18 @@
-import { decodeArgs, decodeValue, encodeValue } from '../codec/structured-clone-codec';
+import {
+  decodeWire,
+  decodeWireArgs,
+  encodeWire,
+  type WireValue,
+} from '../codec/structured-clone-codec';
 import {
   CLOSE_WINDOW_GONE,
+  frameOf,
   IPC_PATH,
-  parseShellMessage,
+  parseShellFrame,
   SECRET_PARAM,
   WINDOW_PARAM,
+  type Frame,
   type OpenDisposition,
-  type PageMessage,
   type ShellMessage,
 } from '../codec/wire-messages';
 
@@ -32,11 +38,16 @@ export class PageConnection {
   private opened = false;
   private finished = false;
   private attempts = 0;
-  private queue: string[] = [];
+  private queue: Frame[] = [];
   private nextId = 1;
   private readonly replies = new Map<number, ReplyWaiter>();
   private readonly decisions = new Map<number, (allow: boolean) => void>();
   private lastReportedUrl = '';
+  /** Messages from the shell not yet handled, in arrival order (one frame may carry many). */
+  private inbox: ShellMessage[] = [];
+  private inboxNext = 0;
+  private resumeScheduled = false;
+  private resumeChannel: MessageChannel | null = null;
 
   constructor(
     private readonly windowId: string,
@@ -66,8 +77,8 @@ export class PageConnection {
         reportUrl();
       };
     }
-    if (document.readyState === 'complete') this.post({ t: 'load' });
-    else window.addEventListener('load', () => this.post({ t: 'load' }), { once: true });
+    if (document.readyState === 'complete') this.post(frameOf({ t: 'load' }));
+    else window.addEventListener('load', () => this.post(frameOf({ t: 'load' })), { once: true });
     // Leaving the page closes its socket at once, so the next page of this window is let in.
     window.addEventListener('pagehide', () => {
       this.finished = true;
@@ -79,18 +90,22 @@ export class PageConnection {
     const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
     const query = `${WINDOW_PARAM}=${encodeURIComponent(this.windowId)}&${SECRET_PARAM}=${encodeURIComponent(this.secret)}`;
     const socket = new WebSocket(`${scheme}://${window.location.host}${IPC_PATH}?${query}`);
+    socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.addEventListener('open', () => {
       this.opened = true;
       this.lastReportedUrl = window.location.href;
-      socket.send(JSON.stringify({ t: 'hello', url: this.lastReportedUrl } satisfies PageMessage));
-      for (const text of this.queue) socket.send(text);
+      socket.send(frameOf({ t: 'hello', url: this.lastReportedUrl }));
+      for (const frame of this.queue) socket.send(frame);
       this.queue = [];
     });
     socket.addEventListener('message', (event: MessageEvent) => {
-      if (typeof event.data !== 'string') return;
-      const message = parseShellMessage(event.data);
-      if (message) this.handle(message);
+      const data: unknown = event.data;
+      const frame =
+        typeof data === 'string' ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : null;
+      if (frame === null) return;
+      for (const message of parseShellFrame(frame)) this.inbox.push(message);
+      if (!this.resumeScheduled) this.drainInbox();
     });
     socket.addEventListener('close', (event: CloseEvent) => {
       if (this.socket !== socket) return;
@@ -120,24 +135,63 @@ export class PageConnection {
     });
   }
 
-  private post(message: PageMessage): void {
-    const text = JSON.stringify(message);
+  /**
+   * Handles the waiting messages in order, each as if it had come alone: a listener that
+   * throws is reported and the next message is still delivered. After an answer the rest waits
+   * for a task of its own, so whoever awaited the answer runs before the messages sent after it,
+   * as it would after a socket message of its own.
+   */
+  private drainInbox(): void {
+    while (this.inboxNext < this.inbox.length) {
+      const message = this.inbox[this.inboxNext] as ShellMessage;
+      this.inboxNext += 1;
+      try {
+        this.handle(message);
+      } catch (error) {
+        reportError(error);
+      }
+      if (
+        (message.t === 'reply' || message.t === 'decision') &&
+        this.inboxNext < this.inbox.length
+      ) {
+        this.scheduleResume();
+        return;
+      }
+    }
+    this.inbox = [];
+    this.inboxNext = 0;
+  }
+
+  private scheduleResume(): void {
+    this.resumeScheduled = true;
+    if (!this.resumeChannel) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        this.resumeScheduled = false;
+        this.drainInbox();
+      };
+      this.resumeChannel = channel;
+    }
+    this.resumeChannel.port2.postMessage(null);
+  }
+
+  private post(frame: Frame): void {
     if (this.socket && this.opened && this.socket.readyState === WebSocket.OPEN)
-      this.socket.send(text);
-    else if (!this.finished) this.queue.push(text);
+      this.socket.send(frame);
+    else if (!this.finished) this.queue.push(frame);
   }
 
   private reportUrl(): void {
     const url = window.location.href;
     if (url === this.lastReportedUrl) return;
     this.lastReportedUrl = url;
-    this.post({ t: 'url', url });
+    this.post(frameOf({ t: 'url', url }));
   }
 
   invoke(channel: string, args: unknown[]): Promise<unknown> {
-    let encoded;
+    let encoded: WireValue;
     try {
-      encoded = encodeValue(args);
+      encoded = encodeWire(args);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -151,13 +205,13 @@ export class PageConnection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.replies.set(id, { channel, resolve, reject });
-      this.post({ t: 'invoke', id, channel, args: encoded });
+      this.post(frameOf({ t: 'invoke', id, channel }, encoded));
     });
   }
 
   send(channel: string, args: unknown[]): void {
     // Encoding first: a value that cannot be cloned throws here, in the caller, as in Electron.
-    this.post({ t: 'send', channel, args: encodeValue(args) });
+    this.post(frameOf({ t: 'send', channel }, encodeWire(args)));
   }
 
   /** Asks the main process whether the page may open a window or leave for another address. */
@@ -176,7 +230,7 @@ export class PageConnection {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.decisions.set(id, resolve);
-      this.post({ ...request, id });
+      this.post(frameOf({ ...request, id }));
     });
   }
 
@@ -188,7 +242,7 @@ export class PageConnection {
         if (!waiter) return;
         if (message.ok) {
           try {
-            waiter.resolve(decodeValue(message.value));
+            waiter.resolve(decodeWire(message.value));
           } catch (error) {
             waiter.reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -200,7 +254,7 @@ export class PageConnection {
         return;
       }
       case 'push':
-        this.pushSink(message.channel, decodeArgs(message.args));
+        this.pushSink(message.channel, decodeWireArgs(message.args));
         return;
       case 'eval':
         void this.evaluate(message.id, message.code);
@@ -235,18 +289,18 @@ export class PageConnection {
   }
 
   private async evaluate(id: number, code: string): Promise<void> {
-    let message: PageMessage;
+    let frame: Frame;
     try {
       // Indirect eval: the script runs in the page's global scope, as executeJavaScript's does.
       const result: unknown = await (0, eval)(code);
-      message = { t: 'evalResult', id, ok: true, value: encodeValue(result) };
+      frame = frameOf({ t: 'evalResult', id, ok: true }, encodeWire(result));
     } catch (error) {
       const record =
         error instanceof Error
           ? { name: error.name, message: error.message }
           : { name: 'Error', message: String(error) };
-      message = { t: 'evalResult', id, ok: false, error: record };
+      frame = frameOf({ t: 'evalResult', id, ok: false, error: record });
     }
-    this.post(message);
+    this.post(frame);
   }
 }
