@@ -15,7 +15,13 @@ import {
   stringArg,
   type ControlArgs,
 } from './control-args';
-import { desktopState, type DesktopWindow, type DesktopWindowSetup } from './desktop-state';
+import {
+  desktopState,
+  type DesktopWindow,
+  type DesktopWindowSetup,
+  type FocusedWindow,
+  type Selection,
+} from './desktop-state';
 import { decodePng, isPng } from './png-codec';
 
 /** A PNG data URL, checked to be a readable PNG. */
@@ -37,7 +43,50 @@ function pngArg(operation: string, args: ControlArgs, name: string): Buffer | un
   return bytes;
 }
 
-function describe(window: DesktopWindow): Record<string, unknown> {
+/** One other application's window, as the control surface shows it. */
+export interface DesktopWindowState {
+  sourceId: string;
+  appName: string;
+  pid: number;
+  windowTitle: string;
+  bounds: DesktopWindow['bounds'];
+  selectedText: string;
+}
+
+export interface DesktopListing {
+  windows: DesktopWindowState[];
+  focused: FocusedWindow | null;
+}
+
+/** One window of another application as a test sets it up. */
+export interface DesktopWindowArgs {
+  appName: string;
+  pid: number;
+  windowTitle: string;
+  bounds?: { x: number; y: number; width: number; height: number };
+  /** A PNG data URL. */
+  screenshot?: string;
+  /** A PNG data URL. */
+  icon?: string;
+  colour?: number;
+  selectedText?: string;
+  nativeReadable?: boolean;
+}
+
+export interface DesktopStateControlOperations {
+  setOtherWindows: (args: { windows: DesktopWindowArgs[] }) => DesktopListing;
+  otherWindows: () => DesktopListing;
+  setFocusedWindow: (args: { pid: number | 'self' | null; title?: string }) => {
+    focused: FocusedWindow | null;
+  };
+  setSelectedText: (args: { pid: number | 'self'; text: string; nativeReadable?: boolean }) => {
+    pid: number;
+    selection: Selection | null;
+  };
+  resetDesktop: () => DesktopListing;
+}
+
+function describe(window: DesktopWindow): DesktopWindowState {
   return {
     sourceId: `window:${window.id}:0`,
     appName: window.appName,
@@ -48,11 +97,11 @@ function describe(window: DesktopWindow): Record<string, unknown> {
   };
 }
 
-function listDesktop(): Record<string, unknown> {
+function listDesktop(): DesktopListing {
   return { windows: desktopState.windows().map(describe), focused: desktopState.focusedWindow() };
 }
 
-registerControlOperations({
+registerControlOperations<DesktopStateControlOperations>({
   /**
    * {windows: [{appName, pid, windowTitle, bounds?, screenshot? (PNG data URL), icon? (PNG data
    * URL), colour?, selectedText?, nativeReadable?}]} replaces the other applications' windows.

@@ -92,7 +92,23 @@ export function syncOperation<A extends unknown[], R>(
   };
 }
 
-registerControlOperations({
+export interface NativeCallsControlOperations {
+  /** The calls the app made, oldest first; `clear` empties the log after reading. */
+  nativeCalls: (args?: {
+    operation?: string;
+    module?: NativeModuleName;
+    clear?: boolean;
+  }) => NativeCall[];
+  /** The next call of that operation fails with the message, or answers `answer` when given. */
+  failNative: (args: {
+    operation: string;
+    message?: string;
+    module?: NativeModuleName;
+    answer?: unknown;
+  }) => { armed: Array<{ operation: string; count: number }> };
+}
+
+registerControlOperations<NativeCallsControlOperations>({
   /** {operation?, module?, clear?}: the calls the app made, oldest first; `clear` empties the log after reading. */
   nativeCalls(args) {
     const operation = optionalStringArg('nativeCalls', args, 'operation');

@@ -120,7 +120,34 @@ function mouseEvent(
   return event;
 }
 
-registerControlOperations({
+export interface NativeInputControlOperations {
+  /** The pointer moves to (x, y) first when both are given. */
+  emitMouse: (args: {
+    type: 'mousewheel' | 'mousedown';
+    x?: number;
+    y?: number;
+    button?: number;
+    deltaY?: number;
+  }) => { delivered: number; cursor: { x: number; y: number } };
+  /** The user acts in an application (the front one by default), while recording runs. */
+  emitUiAction: (args?: {
+    actionType?: string;
+    pid?: number;
+    actionData?: NativeActionData;
+    uiaPath?: NativeUiaElement[];
+    timestamp?: number;
+    screenshot?: boolean;
+  }) =>
+    | { emitted: false; reason: string }
+    | { emitted: true; delivered: number; event: NativeActionEvent };
+  nativeRecording: () => {
+    recording: boolean;
+    config: RecordingConfig | null;
+    listeners: Record<string, number>;
+  };
+}
+
+registerControlOperations<NativeInputControlOperations>({
   /** {type: "mousewheel" | "mousedown", x?, y?, button?, deltaY?}: the pointer moves there first when x and y are given. */
   emitMouse(args) {
     const type = stringArg('emitMouse', args, 'type');

@@ -10,17 +10,6 @@ import { OFFLINE_SERVICES } from './offline-services';
 const pageRoot = mkdtempSync(join(tmpdir(), 'lumivo-lifecycle-page-'));
 writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><title>app</title>');
 
-interface WindowState {
-  id: number;
-  route: string;
-  visible: boolean;
-}
-interface TrayState {
-  exists: boolean;
-  tooltip?: string;
-  menu?: Array<{ label: string }> | null;
-}
-
 /** A home folder whose settings file holds the given record, as a user's earlier run left it. */
 function homeWithSettings(record: Record<string, unknown>): string {
   const home = mkdtempSync(join(tmpdir(), 'lumivo-app-home-'));
@@ -41,10 +30,9 @@ async function startReady(
   return app;
 }
 
-const routes = async (app: RunningApp) =>
-  (await app.control<WindowState[]>('windows')).map((w) => w.route).sort();
+const routes = async (app: RunningApp) => (await app.control('windows')).map((w) => w.route).sort();
 const windowOf = async (app: RunningApp, route: string) =>
-  (await app.control<WindowState[]>('windows')).find((w) => w.route === route);
+  (await app.control('windows')).find((w) => w.route === route);
 
 /** The lines from `from` on that match one of the patterns, in the order they were written. */
 function linesMatching(app: RunningApp, patterns: RegExp[], from = 0): string[] {
@@ -58,12 +46,10 @@ afterEach(async () => {
 describe('the ready sequence of the built app', () => {
   it('a first start: tray and hotkey, the onboarding window with the drawer hidden and the trigger shown', async () => {
     const app = await startReady();
-    const tray = await app.control<TrayState>('tray');
+    const tray = await app.control('tray');
     expect(tray).toMatchObject({ exists: true, tooltip: 'Lumivo' });
-    expect(tray.menu?.map((item) => item.label)).toEqual(['Show Lumivo', 'Quit']);
-    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual([
-      'Alt+X',
-    ]);
+    expect(tray.exists && tray.menu?.map((item) => item.label)).toEqual(['Show Lumivo', 'Quit']);
+    expect((await app.control('shortcuts')).registered).toEqual(['Alt+X']);
     expect(await routes(app)).toEqual([
       '/assistant-drawer',
       '/drawer-trigger',
@@ -99,9 +85,7 @@ describe('the ready sequence of the built app', () => {
     ]);
     expect((await windowOf(app, '/assistant-drawer'))?.visible).toBe(true);
     expect((await windowOf(app, '/drawer-trigger'))?.visible).toBe(false);
-    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual([
-      'Ctrl+Shift+L',
-    ]);
+    expect((await app.control('shortcuts')).registered).toEqual(['Ctrl+Shift+L']);
     expect(await app.control('loginItem')).toMatchObject({
       openAtLogin: true,
       openAsHidden: true,
@@ -116,16 +100,14 @@ describe('the ready sequence of the built app', () => {
     mkdirSync(blocked);
     const app = await startReady({ home, env: { LUMIVO_DB_PATH: blocked } });
     await app.waitForLine('[DB] Failed to initialize database:');
-    expect((await app.control<TrayState>('tray')).exists).toBe(true);
-    expect((await app.control<{ registered: string[] }>('shortcuts')).registered).toEqual([
-      'Alt+X',
-    ]);
+    expect((await app.control('tray')).exists).toBe(true);
+    expect((await app.control('shortcuts')).registered).toEqual(['Alt+X']);
     expect(await routes(app)).toEqual([]);
-    const dialogs = await app.control<Array<{ title: string; content: string }>>('dialogs');
+    const dialogs = await app.control('dialogs');
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]?.title).toBe('Lumivo could not start');
     await app.control('clickTray');
-    await expect.poll(async () => (await app.control<unknown[]>('dialogs')).length).toBe(2);
+    await expect.poll(async () => (await app.control('dialogs')).length).toBe(2);
     expect(await routes(app)).toEqual([]);
     expect(linesMatching(app, [/\[NativeBridge\] Started/, /OOBE completed at/])).toEqual([]);
   });

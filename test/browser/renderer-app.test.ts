@@ -284,7 +284,7 @@ describe('the drawer', () => {
   it('shows the running version and saves start at launch from its switch', async () => {
     const { page } = await openRoute('/assistant-drawer');
     await openSettings(page);
-    const version = await app.control<{ version: string }>('app');
+    const version = await app.control('app');
     await page.getByText(`Current version v${version.version}`).waitFor();
     const control = page.getByRole('switch');
     expect(await control.getAttribute('aria-checked')).toBe('false');

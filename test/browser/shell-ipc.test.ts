@@ -391,7 +391,7 @@ describe('the page and its socket', () => {
       (window as unknown as FixtureWindow).fixtureAPI.describe('after reload'),
     );
     expect(seen.args).toEqual(['string(after reload)']);
-    const [state] = await app.control<Array<{ loaded: boolean; loading: boolean }>>('windows');
+    const [state] = await app.control('windows');
     expect(state).toMatchObject({ loaded: true, loading: false });
     // ready-to-show comes once per window, not once per load.
     expect(app.lines.filter((line) => line === '[fixture] ready-to-show 1')).toHaveLength(1);

@@ -58,7 +58,7 @@ describe('single instance', () => {
     expect(handed.workingDirectory).toBe(ROOT);
     expect(handed.additionalData).toEqual({ fixture: 'first' });
     // The first instance goes on as before.
-    expect((await first.control<{ ready: boolean }>('app')).ready).toBe(true);
+    expect((await first.control('app')).ready).toBe(true);
   });
 
   it('after the owner was killed, the next start removes the stale lock and runs', async () => {
@@ -156,9 +156,9 @@ describe('quitting', () => {
     const from = app.lines.length;
     app.process.kill('SIGTERM');
     await app.waitForLine('[fixture] quit cancelled', { from });
-    const state = await app.control<{ ready: boolean; quitting: boolean }>('app');
+    const state = await app.control('app');
     expect(state).toMatchObject({ ready: true, quitting: false });
-    expect((await app.control<unknown[]>('windows')).length).toBe(1);
+    expect((await app.control('windows')).length).toBe(1);
 
     await app.control('quit');
     expect(await app.exited).toEqual({ code: 0, signal: null });

@@ -19,12 +19,6 @@ const pageRoot = mkdtempSync(join(tmpdir(), 'lumivo-window-channels-'));
 writeFileSync(join(pageRoot, 'index.html'), RECORDER);
 
 type Received = Array<[string, unknown]>;
-interface WindowState {
-  route: string;
-  visible: boolean;
-  opacity: number;
-  ignoreMouseEvents: boolean;
-}
 
 let app: RunningApp;
 let browser: Browser;
@@ -42,7 +36,7 @@ async function open(route: string): Promise<Page> {
 const received = (page: Page): Promise<Received> =>
   page.evaluate(() => (window as unknown as { received: Received }).received);
 const windowOf = async (route: string) =>
-  (await app.control<WindowState[]>('windows')).find((w) => w.route === route);
+  (await app.control('windows')).find((w) => w.route === route);
 
 beforeAll(async () => {
   app = await startApp({ env: { ...OFFLINE_SERVICES, LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
@@ -85,13 +79,7 @@ describe('handing work to the drawer', () => {
         ['assistantDrawer:navigate', { feature: 'chat' }],
         ['assistantDrawer:receiveQuery', { query: 'Translate this', attachments: [selected] }],
       ]);
-    // The drawer began hidden (onboarding runs); the show outlasts the step after its load.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await windowOf('/assistant-drawer')).toMatchObject({
-      visible: true,
-      opacity: 1,
-      ignoreMouseEvents: false,
-    });
+    expect(await windowOf('/assistant-drawer')).toMatchObject({ visible: true, opacity: 1 });
   });
 
   it('attachments reach the loaded drawer at once, after a navigate, and nothing else', async () => {
@@ -119,7 +107,7 @@ describe('handing work to the drawer', () => {
     ]);
   });
 
-  it('hide tells the page, shows the trigger, and 150 ms later leaves the drawer transparent and click-through; show brings it back', async () => {
+  it('hide tells the page, shows the trigger and then minimizes the drawer (the Windows road); show restores it', async () => {
     await drawer.evaluate(
       () => ((window as unknown as { received: Received }).received.length = 0),
     );
@@ -127,35 +115,28 @@ describe('handing work to the drawer', () => {
       success: true,
     });
     expect((await windowOf('/drawer-trigger'))?.visible).toBe(true);
-    await expect.poll(async () => (await windowOf('/assistant-drawer'))?.opacity).toBe(0);
-    expect((await windowOf('/assistant-drawer'))?.ignoreMouseEvents).toBe(true);
+    await expect.poll(async () => (await windowOf('/assistant-drawer'))?.minimized).toBe(true);
+    expect(await windowOf('/assistant-drawer')).toMatchObject({ visible: false, opacity: 1 });
+    expect(await drawer.evaluate(() => window.assistantDrawerAPI.isVisible())).toBe(false);
     expect(await drawer.evaluate(() => window.assistantDrawerAPI.show())).toEqual({
       success: true,
     });
     expect(await windowOf('/assistant-drawer')).toMatchObject({
+      visible: true,
+      minimized: false,
       opacity: 1,
       ignoreMouseEvents: false,
     });
     expect((await windowOf('/drawer-trigger'))?.visible).toBe(false);
+    // The minimize itself reports a hide once more; the restore reports the one show.
     await expect
       .poll(() => received(drawer))
       .toEqual([
         ['assistantDrawer:visibilityChanged', false],
+        ['assistantDrawer:visibilityChanged', false],
         ['assistantDrawer:visibilityChanged', true],
       ]);
     expect(await drawer.evaluate(() => window.assistantDrawerAPI.isVisible())).toBe(true);
-  });
-
-  it('a hide followed by a show within 150 ms leaves the drawer shown', async () => {
-    await drawer.evaluate(async () => {
-      await window.assistantDrawerAPI.hide();
-      await window.assistantDrawerAPI.show();
-    });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await windowOf('/assistant-drawer')).toMatchObject({
-      opacity: 1,
-      ignoreMouseEvents: false,
-    });
   });
 });
 
@@ -204,7 +185,7 @@ describe('the native channels (the Windows layer, on its stand-in)', () => {
     await app.control('nativeCalls', { clear: true });
     const before = await toolbar.evaluate(() => window.desktopAPI.getTextSelection());
     expect(before).toBe('');
-    const asked = await app.control<Array<{ operation: string; args: unknown[] }>>('nativeCalls', {
+    const asked = await app.control('nativeCalls', {
       operation: 'getTextSelection',
     });
     expect(asked.map((call) => call.args)).toEqual([[-1]]);

@@ -2,8 +2,11 @@ import {
   decodeValue,
   type Encoded,
 } from '../../platform/desktop-shell/src/codec/structured-clone-codec';
+import type { ControlCall } from '../../platform/desktop-shell/src/control/registry';
+import type { ControlOperations } from '../../platform/shared/control-operations';
 
-export type ControlClient = <T = unknown>(op: string, args?: Record<string, unknown>) => Promise<T>;
+/** A typed call of the running app's control operations. */
+export type ControlClient = ControlCall<ControlOperations>;
 
 /** The header that carries the run's control secret. */
 export const CONTROL_SECRET_HEADER = 'x-shell-control-secret';
@@ -14,14 +17,14 @@ export const CONTROL_SECRET_HEADER = 'x-shell-control-secret';
  * dates and bytes intact).
  */
 export function createControlClient(url: () => string, secret: string): ControlClient {
-  return async <T>(op: string, args: Record<string, unknown> = {}): Promise<T> => {
+  return async (op, ...args) => {
     const response = await fetch(url(), {
       method: 'POST',
       headers: { 'content-type': 'application/json', [CONTROL_SECRET_HEADER]: secret },
-      body: JSON.stringify({ op, args }),
+      body: JSON.stringify({ op, args: args[0] ?? {} }),
     });
     const body = (await response.json()) as { ok: boolean; value?: Encoded; error?: string };
     if (!body.ok) throw new Error(`control "${op}" failed: ${body.error ?? response.statusText}`);
-    return decodeValue(body.value ?? null) as T;
+    return decodeValue(body.value ?? null) as never;
   };
 }

@@ -218,8 +218,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       if (options.host === 'chromium') {
         const deadline = Date.now() + timeoutMs;
         for (;;) {
-          const windows =
-            await control<Array<{ id: number; url: string; route: string }>>('windows');
+          const windows = await control('windows');
           const found = windows.find((w) => test({ windowId: w.id, url: w.url, route: w.route }));
           if (found) return found.url;
           if (Date.now() > deadline || ended)

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { ControlOperations } from '../../platform/shared/control-operations';
 
 /**
  * A fresh module graph with the desktop shell booted in process (the `none` host): the
@@ -13,20 +14,12 @@ export async function freshApp() {
   await import('../../platform/shared/desktop-state-control');
   await import('@lumivo/native-windows');
   const shell = await boot.bootShell();
+  const control = registry.controlCaller<ControlOperations>();
   return {
     shell,
-    control: registry.runControlOperation,
+    control,
     /** The shell's windows as a person would see them (their route, bounds, visibility). */
-    windows: async () =>
-      (await registry.runControlOperation('windows')) as Array<{
-        id: number;
-        route: string;
-        visible: boolean;
-        opacity: number;
-        bounds: { x: number; y: number; width: number; height: number };
-        ignoreMouseEvents: boolean;
-        title: string;
-      }>,
+    windows: () => control('windows'),
     stop: () => boot.resetShell(),
   };
 }

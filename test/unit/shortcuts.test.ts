@@ -3,8 +3,7 @@ import { freshApp, type FreshApp } from './fresh-app';
 
 let app: FreshApp;
 
-const registered = async () =>
-  ((await app.control('shortcuts')) as { registered: string[] }).registered;
+const registered = async () => (await app.control('shortcuts')).registered;
 
 async function load() {
   const shortcuts = await import('../../src/main/shortcuts');
@@ -137,7 +136,7 @@ describe('the hotkey press', () => {
     await press();
     await vi.waitFor(() => expect(toolbar.getOpacity()).toBe(1));
     expect(pushes).toContainEqual(['immersiveButton:capturedText', 'copied text']);
-    expect(((await app.control('clipboard')) as { text: string }).text).toBe('copied text');
+    expect((await app.control('clipboard')).text).toBe('copied text');
   });
 
   it('with nothing selected, the clipboard has its earlier text back', async () => {
@@ -150,7 +149,7 @@ describe('the hotkey press', () => {
     await press();
     await vi.waitFor(() => expect(toolbar.getOpacity()).toBe(1));
     expect(pushes).toContainEqual(['immersiveButton:capturedText', '']);
-    expect(((await app.control('clipboard')) as { text: string }).text).toBe('older clipboard');
+    expect((await app.control('clipboard')).text).toBe('older clipboard');
   });
 
   it('with no application in front, shows the toolbar with empty text', async () => {

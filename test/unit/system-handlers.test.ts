@@ -12,8 +12,7 @@ async function load() {
   return { ...handlers, ...context, ...shortcuts, appStore };
 }
 
-const registered = async () =>
-  ((await app.control('shortcuts')) as { registered: string[] }).registered;
+const registered = async () => (await app.control('shortcuts')).registered;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

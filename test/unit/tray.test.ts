@@ -4,14 +4,13 @@ import { freshApp, type FreshApp } from './fresh-app';
 
 let app: FreshApp;
 
-interface TrayState {
-  exists: boolean;
-  tooltip: string;
-  image: { path: string | null; empty: boolean };
-  menu: Array<{ label: string }> | null;
+const trayState = () => app.control('tray');
+/** The live icon's state; fails when there is none. */
+async function liveTrayState() {
+  const state = await trayState();
+  if (!state.exists) throw new Error('there is no tray icon');
+  return state;
 }
-
-const trayState = async () => (await app.control('tray')) as TrayState;
 const ASSETS = join(import.meta.dirname, '..', '..', 'src', 'assets');
 
 beforeEach(async () => {
@@ -41,7 +40,7 @@ describe('the tray', () => {
   it('shows the icon of the theme with the tooltip and the two menu items', async () => {
     const { createTray } = await import('../../src/main/tray');
     createTray();
-    const state = await trayState();
+    const state = await liveTrayState();
     expect(state).toMatchObject({
       exists: true,
       tooltip: 'Lumivo',
@@ -54,7 +53,7 @@ describe('the tray', () => {
     const { createTray, destroyTray } = await import('../../src/main/tray');
     const tray = createTray();
     await app.control('setSystemTheme', { dark: true });
-    expect((await trayState()).image.path).toBe(join(ASSETS, 'tray-icon-dark.png'));
+    expect((await liveTrayState()).image.path).toBe(join(ASSETS, 'tray-icon-dark.png'));
     await destroyTray();
     await destroyTray();
     expect(tray.isDestroyed()).toBe(true);

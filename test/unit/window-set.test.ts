@@ -119,7 +119,7 @@ describe('createOrShowAssistantDrawer', () => {
     await createOrShowAssistantDrawer();
     await createOrShowAssistantDrawer();
     expect(await app.windows()).toEqual([]);
-    const dialogs = (await app.control('dialogs')) as Array<{ title: string; content: string }>;
+    const dialogs = await app.control('dialogs');
     expect(dialogs).toHaveLength(2);
     expect(dialogs[0]?.title).toBe(STARTUP_FAILURE_TITLE);
     expect(dialogs[0]?.content).toContain('Database file is locked');
@@ -148,7 +148,7 @@ describe('createOrShowAssistantDrawer', () => {
     markStartupSucceeded();
     await createOrShowAssistantDrawer();
     const drawer = (await app.windows()).find((w) => w.route === '/assistant-drawer');
-    await app.control('windowAction', { windowId: drawer?.id, action: 'close' });
+    await app.control('windowAction', { windowId: drawer?.id ?? -1, action: 'close' });
     expect((await routes()).includes('/assistant-drawer')).toBe(false);
     await createOrShowAssistantDrawer();
     const again = (await app.windows()).find((w) => w.route === '/assistant-drawer');

@@ -9,11 +9,14 @@ import {
   type NativeMouseEvent,
 } from '@lumivo/native-windows';
 import { macOSNative, registeredPttCallbacks } from '@lumivo/native-mac';
-import { runControlOperation } from '../../desktop-shell/src/control/registry';
+import { controlCaller, runControlOperation } from '../../desktop-shell/src/control/registry';
+import type { ControlOperations } from '../../shared/control-operations';
 import { decodePng } from '../../shared/png-codec';
 import { createImage, fillRect } from '../../shared/raster';
 import { encodePng } from '../../shared/png-codec';
 import { desktopState } from '../../shared/desktop-state';
+
+const control = controlCaller<ControlOperations>();
 
 const pngDataUrl = (width: number, height: number, colour: number): string => {
   const image = createImage(width, height, colour);
@@ -152,9 +155,7 @@ describe('armed failures and the call log', () => {
     await runControlOperation('failNative', { operation: 'getTextSelection', answer: null });
     expect(await windowsNative.getTextSelection(101)).toBeNull();
     await windowsNative.getTextSelection(202);
-    const log = (await runControlOperation('nativeCalls', {
-      operation: 'getTextSelection',
-    })) as Array<{ args: unknown[] }>;
+    const log = await control('nativeCalls', { operation: 'getTextSelection' });
     expect(log.map((call) => call.args)).toEqual([[101], [202]]);
   });
 });

@@ -1,9 +1,10 @@
 import { BrowserWindow, screen } from 'electron';
 import { pushToWindow } from '../ipc/ipc-channels';
-import { hostIsMac, hostIsWindows } from '../system-road';
+import { windowRoad } from '../system-road';
 import {
   assetsFolder,
   getThemeIcon,
+  keepTransparent,
   loadRoute,
   onceLoaded,
   openExternalLinksInBrowser,
@@ -17,7 +18,10 @@ const LOAD_SETTLE_MS = 100;
 const HIDE_DELAY_MS = 150;
 
 let hideAssistantDrawerTimeout: NodeJS.Timeout | null = null;
-/** Drawers shown since their creation: a show while the page loads outlasts the start-hidden step. */
+/**
+ * Drawers shown or hidden since their creation: the step after the page's load leaves such a
+ * drawer as that show or hide left it.
+ */
 const shownDrawers = new WeakSet<BrowserWindow>();
 
 export function getScaledDrawerDimensions(): DrawerGeometry {
@@ -33,10 +37,7 @@ function cancelPendingHide(): void {
 }
 
 function maintainDrawerTransparency(window: BrowserWindow): void {
-  if (window.isDestroyed()) return;
-  window.setBackgroundColor('#00000000');
-  window.setHasShadow(false);
-  if (hostIsWindows) window.setMenuBarVisibility(false);
+  keepTransparent(window, { clearTitle: false });
 }
 
 function repositionDrawer(window: BrowserWindow): void {
@@ -75,16 +76,16 @@ export function createAssistantDrawerWindow(startHidden = false): BrowserWindow 
     hasShadow: false,
     resizable: false,
     movable: false,
-    minimizable: hostIsWindows,
+    minimizable: windowRoad() === 'windows',
     maximizable: false,
     alwaysOnTop: true,
     skipTaskbar: false,
     show: !startHidden,
-    titleBarStyle: 'hidden',
+    titleBarStyle: 'hiddenInset',
     thickFrame: false,
     title: '',
     roundedCorners: false,
-    ...(hostIsMac ? { type: 'panel' } : {}),
+    ...(windowRoad() === 'mac' ? { type: 'panel' } : {}),
     webPreferences: pageWebPreferences(),
   });
   holdWindow('assistantDrawer', window);
@@ -123,8 +124,8 @@ export function createAssistantDrawerWindow(startHidden = false): BrowserWindow 
   onceLoaded(window, () => {
     setTimeout(() => {
       maintainDrawerTransparency(window);
-      if (window.isDestroyed()) return;
-      if (startHidden && !shownDrawers.has(window)) {
+      if (window.isDestroyed() || shownDrawers.has(window)) return;
+      if (startHidden) {
         window.setOpacity(0);
         window.setIgnoreMouseEvents(true);
       } else {
@@ -157,13 +158,14 @@ export function showAssistantDrawer(): void {
 export function hideAssistantDrawer(): void {
   const window = liveWindow('assistantDrawer');
   if (!window) return;
+  shownDrawers.add(window);
   pushToWindow(window, 'assistantDrawer:visibilityChanged', false);
   showDrawerTrigger();
   cancelPendingHide();
   hideAssistantDrawerTimeout = setTimeout(() => {
     hideAssistantDrawerTimeout = null;
     if (window.isDestroyed()) return;
-    if (hostIsWindows) {
+    if (windowRoad() === 'windows') {
       if (!window.isMinimized()) window.minimize();
     } else {
       window.setOpacity(0);

@@ -1,7 +1,7 @@
 import { BrowserWindow, screen, type BrowserWindowConstructorOptions } from 'electron';
 import type { AutomationWindowData } from '../../shared/automation-types';
 import { pushToWindow } from '../ipc/ipc-channels';
-import { hostIsMac } from '../system-road';
+import { windowRoad } from '../system-road';
 import { loadRoute, onceLoaded, onEscape, pageWebPreferences } from './common-window';
 import { holdWindow, liveWindow, releaseWindow } from './window-registry';
 
@@ -23,7 +23,7 @@ function overlayOptions(): BrowserWindowConstructorOptions {
     alwaysOnTop: true,
     skipTaskbar: true,
     show: false,
-    type: hostIsMac ? 'panel' : 'toolbar',
+    type: windowRoad() === 'mac' ? 'panel' : 'toolbar',
     webPreferences: pageWebPreferences(),
   };
 }

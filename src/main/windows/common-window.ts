@@ -1,6 +1,6 @@
 import { app, BrowserWindow, session, shell, type WebPreferences } from 'electron';
 import { join } from 'node:path';
-import { hostIsMac, hostIsWindows } from '../system-road';
+import { windowRoad } from '../system-road';
 import { bridgeScriptPath, pageSource } from '../page-location';
 
 /** Every window loads the bridge first, with the page isolated from it and from Node. */
@@ -42,9 +42,7 @@ export function assetsFolder(): string {
 }
 
 export function getThemeIcon(basePath: string): string {
-  if (hostIsWindows) return join(basePath, 'icon.ico');
-  if (hostIsMac) return join(basePath, 'icon.icns');
-  return join(basePath, 'icon.png');
+  return join(basePath, windowRoad() === 'windows' ? 'icon.ico' : 'icon.icns');
 }
 
 /** No page opens a window of ours; http and https links open in the default browser. */
@@ -102,7 +100,7 @@ export function keepTransparent(window: BrowserWindow, options: { clearTitle: bo
   window.setBackgroundColor('#00000000');
   window.setHasShadow(false);
   if (options.clearTitle) window.setTitle('');
-  if (hostIsWindows) window.setMenuBarVisibility(false);
+  if (windowRoad() === 'windows') window.setMenuBarVisibility(false);
 }
 
 /** Runs `action` instead of the page's own handling when Escape is pressed in the window. */

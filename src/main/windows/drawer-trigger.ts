@@ -1,5 +1,5 @@
 import { BrowserWindow, screen } from 'electron';
-import { hostIsWindows } from '../system-road';
+import { windowRoad } from '../system-road';
 import { loadRoute, pageWebPreferences } from './common-window';
 import { DRAWER_TRIGGER_SIZE, drawerTriggerPositionFor } from './drawer-geometry';
 import { holdWindow, liveWindow } from './window-registry';
@@ -41,7 +41,7 @@ export function createDrawerTriggerWindow(): BrowserWindow {
   window.setVisibleOnAllWorkspaces(true);
   // On Windows a window that takes clicks counts as an ordinary window; the page switches
   // click-through off while the pointer is over its button.
-  if (hostIsWindows) window.setIgnoreMouseEvents(true, { forward: true });
+  if (windowRoad() === 'windows') window.setIgnoreMouseEvents(true, { forward: true });
   const onMetricsChanged = (): void => {
     if (!window.isDestroyed()) placeTrigger(window);
   };

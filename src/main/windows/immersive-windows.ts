@@ -1,6 +1,11 @@
-import { BrowserWindow, screen, type Rectangle } from 'electron';
+import {
+  BrowserWindow,
+  screen,
+  type BrowserWindowConstructorOptions,
+  type Rectangle,
+} from 'electron';
 import { pushToWindow } from '../ipc/ipc-channels';
-import { hostIsWindows } from '../system-road';
+import { windowRoad } from '../system-road';
 import {
   keepTransparent,
   loadRoute,
@@ -24,40 +29,42 @@ function maintainTransparency(window: BrowserWindow): void {
   keepTransparent(window, { clearTitle: true });
 }
 
-/** Toolbars shown by the hotkey since creation: such a show outlasts the pre-show of the load. */
-const shownToolbars = new WeakSet<BrowserWindow>();
-
-/** Shown to the system but invisible and click-through: a later show only changes opacity and place. */
+/**
+ * Shown to the system but invisible and click-through: a later show only changes opacity and
+ * place. A show that came before it is undone; its page missed the push, the next press shows it.
+ */
 function preShow(window: BrowserWindow): void {
   setTimeout(() => {
     maintainTransparency(window);
-    if (window.isDestroyed() || shownToolbars.has(window)) return;
+    if (window.isDestroyed()) return;
     window.setOpacity(0);
     window.setIgnoreMouseEvents(true);
     window.showInactive();
   }, LOAD_SETTLE_MS);
 }
 
-const smallWindowOptions = {
-  frame: false,
-  titleBarStyle: 'hidden',
-  alwaysOnTop: true,
-  transparent: true,
-  backgroundColor: '#00000000',
-  hasShadow: false,
-  resizable: false,
-  skipTaskbar: true,
-  show: false,
-  title: '',
-  thickFrame: false,
-  type: hostIsWindows ? 'toolbar' : 'panel',
-} as const;
+function smallWindowOptions(): BrowserWindowConstructorOptions {
+  return {
+    frame: false,
+    titleBarStyle: 'hidden',
+    alwaysOnTop: true,
+    transparent: true,
+    backgroundColor: '#00000000',
+    hasShadow: false,
+    resizable: false,
+    skipTaskbar: true,
+    show: false,
+    title: '',
+    thickFrame: false,
+    type: windowRoad() === 'windows' ? 'toolbar' : 'panel',
+  };
+}
 
 /** Creates the immersive toolbar; called once per run. */
 export function createImmersiveWindows(): void {
   const { width, height } = getImmersiveButtonDimensions();
   const window = new BrowserWindow({
-    ...smallWindowOptions,
+    ...smallWindowOptions(),
     width,
     height,
     movable: true,
@@ -88,7 +95,6 @@ export function createImmersiveWindows(): void {
 export function showImmersiveButton(x: number, y: number, width: number, height: number): void {
   const window = liveWindow('immersiveButton');
   if (!window) return;
-  shownToolbars.add(window);
   const bounds: Rectangle = { x, y, width, height };
   window.setBounds(bounds);
   window.setIgnoreMouseEvents(false);
@@ -120,7 +126,7 @@ export function createTextSelectionPopupWindow(): BrowserWindow {
   const existing = liveWindow('textSelectionPopup');
   if (existing) return existing;
   const window = new BrowserWindow({
-    ...smallWindowOptions,
+    ...smallWindowOptions(),
     width: TEXT_SELECTION_POPUP_WIDTH,
     height: TEXT_SELECTION_POPUP_HEIGHT,
     movable: false,

@@ -38,6 +38,27 @@ export interface AppSnapshot {
   hasSingleInstanceLock: boolean;
 }
 
+/** The app and its windows, as a person and the system act on them. */
+export interface AppControlOperations {
+  /** The live windows; with `includeDestroyed` also the closed ones, by id. */
+  windows: (args?: { includeDestroyed?: boolean }) => WindowState[];
+  executeJavaScript: (args: { windowId: number; code: string }) => unknown;
+  /** The window afterwards, or null when the action closed it. */
+  windowAction: (args: {
+    windowId: number;
+    action: WindowAction;
+    x?: number;
+    y?: number;
+  }) => WindowState | null;
+  dialogs: () => ErrorBoxRecord[];
+  loginItem: () => ShellState['loginItem'] | null;
+  protocolClients: () => NonNullable<ShellState['protocolClients']>;
+  app: () => AppSnapshot;
+  setOnline: (args: { online: boolean }) => { online: boolean };
+  quit: () => { requested: true };
+  emitAppEvent: (args: { name: string; args?: unknown[] }) => { listeners: number };
+}
+
 const WINDOW_ACTIONS = new Set<string>([
   'close',
   'minimize',
@@ -103,7 +124,7 @@ export function appSnapshot(): AppSnapshot {
   };
 }
 
-registerControlOperations({
+registerControlOperations<AppControlOperations>({
   windows: (args): WindowState[] => windowsSnapshot(args.includeDestroyed === true),
 
   executeJavaScript: (args): Promise<unknown> => {

@@ -198,13 +198,13 @@ describe('registrations a real system would keep', () => {
       openAsHidden: true,
       status: 'enabled',
     });
-    expect(await control.loginItem()).toEqual({
+    expect(await control.call('loginItem')).toEqual({
       openAtLogin: true,
       openAsHidden: true,
       args: ['--startup'],
     });
     expect(app.isDefaultProtocolClient('lumivo')).toBe(true);
-    expect(Object.keys(await control.protocolClients())).toEqual(['lumivo']);
+    expect(Object.keys(await control.call('protocolClients'))).toEqual(['lumivo']);
 
     // A later run of the same install reads them back from the file.
     await bootShell();

@@ -48,7 +48,18 @@ markNotImplemented(clipboard, 'clipboard', NOT_IMPLEMENTED);
 const _covered: Covers<keyof Electron.Clipboard, Implemented | (typeof NOT_IMPLEMENTED)[number]> =
   true;
 
-registerControlOperations({
+interface ClipboardState {
+  text: string;
+  formats: string[];
+}
+
+export interface ClipboardControlOperations {
+  clipboard: () => ClipboardState;
+  /** What another application copied; without `text` the clipboard is emptied. */
+  setClipboard: (args?: { text?: string }) => ClipboardState;
+}
+
+registerControlOperations<ClipboardControlOperations>({
   clipboard() {
     return { text: clipboard.readText(), formats: clipboard.availableFormats() };
   },

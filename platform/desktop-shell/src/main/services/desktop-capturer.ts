@@ -122,7 +122,11 @@ export const desktopCapturer: Pick<Electron.DesktopCapturer, 'getSources'> = {
   },
 };
 
-registerControlOperations({
+export interface DesktopCapturerControlOperations {
+  failDesktopCapture: (args: { on: boolean; message?: string }) => { failing: boolean };
+}
+
+registerControlOperations<DesktopCapturerControlOperations>({
   /** {on, message?}: while on, getSources rejects (the system refuses the capture). */
   failDesktopCapture(args) {
     const on = booleanArg('failDesktopCapture', args, 'on');

@@ -103,7 +103,18 @@ function chordArg(
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-registerControlOperations({
+export interface GlobalShortcutControlOperations {
+  pressShortcut: (args: { accelerator: string; repeat?: number; intervalMs?: number }) => {
+    handled: boolean;
+    delivered: number;
+    heldElsewhere: boolean;
+  };
+  occupyShortcut: (args: { accelerator: string }) => { occupied: string[] };
+  releaseShortcut: (args: { accelerator: string }) => { occupied: string[] };
+  shortcuts: () => { registered: string[]; occupied: string[] };
+}
+
+registerControlOperations<GlobalShortcutControlOperations>({
   /**
    * The user presses a chord. `repeat` > 1 holds it down: the callback runs again at the key
    * repeat rate (`intervalMs`, 30 by default), as the system sends a held chord.

@@ -72,7 +72,19 @@ const _covered: Covers<
   Implemented | Events | keyof NodeJS.EventEmitter | (typeof NOT_IMPLEMENTED)[number]
 > = true;
 
-registerControlOperations({
+interface SystemThemeState {
+  themeSource: Electron.NativeTheme['themeSource'];
+  shouldUseDarkColors: boolean;
+}
+
+export interface NativeThemeControlOperations {
+  setSystemTheme: (args: { dark: boolean; highContrast?: boolean }) => SystemThemeState & {
+    changed: boolean;
+  };
+  systemTheme: () => SystemThemeState & { shouldUseHighContrastColors: boolean };
+}
+
+registerControlOperations<NativeThemeControlOperations>({
   /** {dark, highContrast?}: the system's appearance setting. */
   setSystemTheme(args) {
     const changed = service.setSystemTheme(

@@ -72,7 +72,12 @@ const _covered: Covers<
   Implemented | Events | keyof NodeJS.EventEmitter | (typeof NOT_IMPLEMENTED)[number]
 > = true;
 
-registerControlOperations({
+export interface PowerMonitorControlOperations {
+  emitPowerEvent: (args: { name: PowerEventName }) => { onBattery: boolean; listeners: number };
+  setIdleTime: (args: { seconds: number }) => { idleSeconds: number };
+}
+
+registerControlOperations<PowerMonitorControlOperations>({
   /** {name}: one of resume, suspend, lock-screen, unlock-screen, on-ac, on-battery, shutdown, ... */
   emitPowerEvent(args) {
     const name = stringArg('emitPowerEvent', args, 'name');

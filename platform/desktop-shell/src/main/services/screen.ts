@@ -280,7 +280,18 @@ function displaySetupArg(value: unknown, index: number): DisplaySetup {
   };
 }
 
-registerControlOperations({
+interface DisplaysState {
+  displays: Electron.Display[];
+  primary: number;
+}
+
+export interface ScreenControlOperations {
+  setDisplays: (args: { displays: DisplaySetup[] }) => DisplaysState;
+  displays: () => DisplaysState & { cursor: Electron.Point };
+  setCursor: (args: { x: number; y: number }) => { cursor: Electron.Point };
+}
+
+registerControlOperations<ScreenControlOperations>({
   /**
    * {displays: [{id?, bounds, workArea?, scaleFactor?, nativeOrigin?, rotation?, label?, primary?}]};
    * the work area defaults to the bounds less a 48 px taskbar at the bottom, the primary to the

@@ -45,7 +45,15 @@ const NOT_IMPLEMENTED = ['readShortcutLink', 'trashItem', 'writeShortcutLink'] a
 markNotImplemented(shell, 'shell', NOT_IMPLEMENTED);
 const _covered: Covers<keyof Electron.Shell, Implemented | (typeof NOT_IMPLEMENTED)[number]> = true;
 
-registerControlOperations({
+/** What the app asked the system to open. */
+export interface ShellServiceControlOperations {
+  /** The addresses the app asked the system to open (browser, mail handler), oldest first. */
+  openedExternal: () => string[];
+  failOpenExternal: (args?: { message?: string }) => { armed: true };
+  openedPaths: () => { opened: string[]; shownInFolder: string[]; beeps: number };
+}
+
+registerControlOperations<ShellServiceControlOperations>({
   /** The addresses the app asked the system to open, oldest first. */
   openedExternal() {
     return openedExternal.map((entry) => entry.url);

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type Electron from 'electron';
 import { registerControlOperations } from '../../control/registry';
 import { stringArg } from '../../../../shared/control-args';
-import { chooseMenuItem, currentPopup, describeMenu, Menu } from './menu';
+import { chooseMenuItem, currentPopup, describeMenu, Menu, type MenuItemState } from './menu';
 import { toNativeImage, type NativeImage } from './native-image';
 import { markNotImplemented, type Covers } from './not-implemented';
 import { screen } from './screen';
@@ -136,10 +136,10 @@ export class Tray extends EventEmitter implements Pick<Electron.Tray, Implemente
   }
 
   /** What the control surface and tests see of the icon. */
-  state(): Record<string, unknown> {
+  state(): TrayState {
     const size = this.image.getSize();
     return {
-      exists: !this.destroyed,
+      exists: true,
       tooltip: this.toolTip,
       title: this.title,
       image: {
@@ -192,7 +192,32 @@ function liveTray(): Tray {
   return tray;
 }
 
-registerControlOperations({
+/** What a person sees of the tray icon. */
+export interface TrayState {
+  exists: true;
+  tooltip: string;
+  title: string;
+  image: { path: string | null; width: number; height: number; empty: boolean };
+  pressedImage: Electron.Size | null;
+  menu: MenuItemState[] | null;
+  menuOpen: boolean;
+}
+
+export interface TrayControlOperations {
+  /** The newest live icon, or how many were ever created when none lives. */
+  tray: () => TrayState | { exists: false; created: number };
+  clickTray: () => TrayState;
+  rightClickTray: () => TrayState;
+  doubleClickTray: () => TrayState;
+  /** Chooses an item of the tray's context menu (or of the menu open on the screen). */
+  clickTrayMenuItem: (args: { label: string }) => {
+    label: string;
+    checked: boolean;
+    tray: TrayState | { exists: false };
+  };
+}
+
+registerControlOperations<TrayControlOperations>({
   tray() {
     const tray = [...trays].reverse().find((candidate) => !candidate.isDestroyed());
     return tray ? tray.state() : { exists: false, created: trays.length };
