@@ -7,13 +7,6 @@ import { packageApp } from '../../scripts/package';
 import { launchBrowser, ROOT, startApp, type RunningApp } from '../harness';
 import { OFFLINE_SERVICES } from './offline-services';
 
-interface WindowState {
-  id: number;
-  route: string;
-  icon: string | null;
-  options: { webPreferences?: { preload?: string } };
-}
-
 // A folder with a blank and an ampersand in its path: nothing on the way may split or
 // interpret it.
 const root = mkdtempSync(join(tmpdir(), 'lumivo packaged & co-'));
@@ -48,9 +41,7 @@ afterAll(async () => {
 
 describe('the packaged application', () => {
   it('starts packaged from its launcher, with the resources folder beside it', async () => {
-    const snapshot = await app.control<{ isPackaged: boolean; version: string; name: string }>(
-      'app',
-    );
+    const snapshot = await app.control('app');
     expect(snapshot.isPackaged).toBe(true);
     expect(snapshot.version).toBe('1.1.9.1');
     // Packaged builds also write the log to the user-data folder.
@@ -60,16 +51,17 @@ describe('the packaged application', () => {
 
   it('takes its icons from resources/assets and the bridge from beside the main program', async () => {
     await app.waitForWindow('/assistant-drawer');
-    const windows = await app.control<WindowState[]>('windows');
+    const windows = await app.control('windows');
     const assets = join(resources, 'assets');
     const drawer = windows.find((window) => window.route === '/assistant-drawer');
-    expect(drawer?.icon).toBe(join(assets, 'icon.png'));
+    expect(drawer?.icon).toBe(join(assets, 'icon.ico'));
     for (const window of windows) {
       expect(window.options.webPreferences?.preload, window.route).toBe(
         join(resources, 'app', 'build', 'preload.js'),
       );
     }
-    const tray = await app.control<{ image: { path: string | null; empty: boolean } }>('tray');
+    const tray = await app.control('tray');
+    if (!tray.exists) throw new Error('the packaged app shows no tray icon');
     expect([join(assets, 'tray-icon-dark.png'), join(assets, 'tray-icon-light.png')]).toContain(
       tray.image.path,
     );

@@ -111,7 +111,7 @@ export interface WindowState extends HostWindowState {
   loaded: boolean;
   loading: boolean;
   /** The constructor options as given (functions and images left out). */
-  options: Record<string, unknown>;
+  options: Record<string, unknown> & { webPreferences?: Electron.WebPreferences };
 }
 
 let nextWindowId = 1;
@@ -123,7 +123,7 @@ function primaryWorkArea(): Electron.Rectangle {
   return screen.getPrimaryDisplay().workArea;
 }
 
-function plainOptions(options: Electron.BrowserWindowConstructorOptions): Record<string, unknown> {
+function plainOptions(options: Electron.BrowserWindowConstructorOptions): WindowState['options'] {
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(options)) {
     if (typeof value === 'function') continue;
