@@ -12,6 +12,8 @@ export interface CommandOptions {
   output?: 'capture' | 'inherit' | 'ignore';
   /** Ends the tool (with everything it started) after this long. */
   timeoutMs?: number;
+  /** Where the "Running:" and "Failed:" lines go (the console when left out). */
+  log?: (line: string) => void;
 }
 
 /**
@@ -101,11 +103,12 @@ function run(program: string, args: readonly string[], options: CommandOptions):
  * output. A failure prints "  ❌ Failed:" with its message and is passed on.
  */
 export const runCommand: CommandRunner = async (program, args, options = {}) => {
-  console.log(`  Running: ${displayCommandLine(program, args)}`);
+  const log = options.log ?? ((line: string) => console.log(line));
+  log(`  Running: ${displayCommandLine(program, args)}`);
   try {
     return await run(program, args, options);
   } catch (error) {
-    console.log(`  ❌ Failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`  ❌ Failed: ${error instanceof Error ? error.message : String(error)}`);
     throw error;
   }
 };
