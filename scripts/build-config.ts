@@ -29,6 +29,9 @@ export const APP_IDENTITY = {
   description: 'Lumivo - AI-powered productivity assistant',
 } as const;
 
+/** Where Squirrel.Windows's tools are looked for when SQUIRREL_PATH is unset or empty. */
+export const DEFAULT_SQUIRREL_PATH = 'C:\\tools\\squirrel';
+
 /** Build outputs under the application's folder (never kept with the sources). */
 export function outputPaths(root: string = ROOT) {
   const out = resolve(root, 'out');

@@ -4,15 +4,12 @@ import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs
 import { basename, join, relative, resolve } from 'node:path';
 import { XMLSerializer, type Element } from '@xmldom/xmldom';
 import { channelName, editionOfChannel, releaseVersion, type ChannelName } from './build-profile';
-import { APP_IDENTITY, outputPaths, ROOT } from './build-config';
+import { APP_IDENTITY, DEFAULT_SQUIRREL_PATH, outputPaths, ROOT } from './build-config';
 import { packagedEdition } from './package';
 import { CommandTimeoutError, runCommand, type CommandRunner } from './run-command';
 import { isScriptEntry } from './script-entry';
 import { parseXml } from './xml-document';
 import { readZipDirectory, readZipEntry, replaceZipEntry } from './zip-archive';
-
-/** Where Squirrel.exe is looked for when SQUIRREL_PATH is unset or empty. */
-export const DEFAULT_SQUIRREL_PATH = 'C:\\tools\\squirrel';
 
 /** How long `nuget help` may take; some builds of the packer never end it with output redirected. */
 export const NUGET_HELP_TIMEOUT_MS = 20_000;
