@@ -1,6 +1,6 @@
 import { app, powerMonitor } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppLifecycle, type AppServices } from './app-lifecycle';
+import { createAppLifecycle, startMainProcess, type AppServices } from './app-lifecycle';
 import type { OOBEStatus } from './onboarding/oobe-detector';
 
 type Step = string;
@@ -326,4 +326,90 @@ describe('the quit sequence', () => {
       'requestQuit',
     ]);
   });
+});
+
+describe('the module-level steps', () => {
+  /** Records the shell calls of start-up, in order; the lock is obtained unless `locked`. */
+  function watchShell(locked = false): string[] {
+    const calls: string[] = [];
+    vi.spyOn(app, 'setAppUserModelId').mockImplementation((id) => {
+      calls.push(`setAppUserModelId ${id}`);
+    });
+    vi.spyOn(app, 'requestSingleInstanceLock').mockImplementation(() => {
+      calls.push('requestSingleInstanceLock');
+      return !locked;
+    });
+    vi.spyOn(app, 'quit').mockImplementation(() => {
+      calls.push('quit');
+    });
+    vi.spyOn(app, 'on').mockImplementation((event: string) => {
+      calls.push(`on ${event}`);
+      return app;
+    });
+    return calls;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [true, ['setAppUserModelId com.lumivo.app']],
+    [false, []],
+  ])(
+    'on Windows %s: the user model id first, then the lock, then second-instance, ready, before-quit, activate',
+    (isWindows, first) => {
+      const calls = watchShell();
+      const { services } = recordingServices();
+      expect(startMainProcess({ ...services, isWindows })).not.toBeNull();
+      expect(calls).toEqual([
+        ...first,
+        'requestSingleInstanceLock',
+        'on second-instance',
+        'on ready',
+        'on before-quit',
+        'on activate',
+      ]);
+    },
+  );
+
+  it('an installer switch ends the process with code 0 before anything else', () => {
+    const calls = watchShell();
+    vi.spyOn(process, 'exit').mockImplementation((code) => {
+      calls.push(`exit ${String(code)}`);
+      throw new Error('the process ended');
+    });
+    const { services, steps } = recordingServices();
+    expect(() =>
+      startMainProcess({ ...services, isWindows: true, handleSquirrelStartup: () => true }),
+    ).toThrow('the process ended');
+    expect(calls).toEqual(['setAppUserModelId com.lumivo.app', 'quit', 'exit 0']);
+    expect(steps).toEqual([]);
+  });
+
+  it('a second instance logs and quits without registering any handler', () => {
+    const calls = watchShell(true);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { services } = recordingServices();
+    expect(startMainProcess(services)).toBeNull();
+    expect(calls).toEqual(['requestSingleInstanceLock', 'quit']);
+    expect(log).toHaveBeenCalledWith('Another instance of Lumivo is already running.');
+  });
+
+  it.each(['activate', 'second-instance'])(
+    'the %s handler shows the drawer, ignoring its arguments',
+    async (event) => {
+      const handlers = new Map<string, (...args: unknown[]) => void>();
+      vi.spyOn(app, 'requestSingleInstanceLock').mockReturnValue(true);
+      vi.spyOn(app, 'on').mockImplementation((name: string, handler: () => void) => {
+        handlers.set(name, handler);
+        return app;
+      });
+      const { services, steps } = recordingServices();
+      startMainProcess(services);
+      handlers.get(event)?.({ preventDefault: () => {} }, ['--some', 'argv'], '/cwd');
+      await settle();
+      expect(steps).toEqual(['createOrShowAssistantDrawer']);
+    },
+  );
 });

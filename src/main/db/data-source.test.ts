@@ -170,6 +170,37 @@ describe('schema as SQLite reports it', () => {
     }
   });
 
+  it('the bookkeeping table has its three columns', async () => {
+    await databaseService.initialize();
+    await databaseService.close();
+    const columns = sqliteFile<{ name: string; type: string; notnull: number; pk: number }>(
+      path,
+      'SELECT name, type, "notnull", pk FROM pragma_table_info(\'_typeorm_migrations\')',
+    );
+    expect(columns).toEqual([
+      { name: 'id', type: 'INTEGER', notnull: 1, pk: 1 },
+      { name: 'timestamp', type: 'bigint', notnull: 1, pk: 0 },
+      { name: 'name', type: 'varchar', notnull: 1, pk: 0 },
+    ]);
+    const [table] = schemaOf(path).filter((row) => row.name === '_typeorm_migrations');
+    expect(table?.sql).toMatch(/"id" INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL/i);
+  });
+
+  it('a migration that fails part-way leaves none of its tables, indexes or row, and the open fails', async () => {
+    // A view where the event table belongs: the table is skipped as present, and its index
+    // then fails, after the session table and its indexes were made.
+    sqliteFile(path, 'CREATE TABLE notes (x); CREATE VIEW event AS SELECT 1 AS id;');
+    const before = readFileSync(path);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(databaseService.initialize()).rejects.toThrow(/views may not be indexed/);
+    expect(databaseService.isInitialized).toBe(false);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(schemaOf(path).map((row) => `${row.type} ${row.name}`)).toEqual([
+      'view event',
+      'table notes',
+    ]);
+  });
+
   it('reopening runs no migration and adds no second row', async () => {
     await databaseService.initialize();
     await databaseService.close();

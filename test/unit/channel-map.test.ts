@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InvokeChannel } from '../../src/shared/ipc/channels';
+import { OFFLINE_SERVICES } from '../browser/offline-services';
+import { freshApp, type FreshApp } from './fresh-app';
+import { INVOKE_CHANNELS } from './invoke-channel-names';
+
+/**
+ * Channels that the shared channel map declares but whose handlers have not been built yet.
+ * When an area's handlers land, its group is deleted here; the test then holds that area to
+ * its channels.
+ */
+const PENDING: readonly InvokeChannel[] = [
+  // Automations: runs through the computer-use worker, the details window, the recorder,
+  // the running-automation window and the automations store.
+  'automation:run',
+  'automation:executeAutoCommands',
+  'automation:stop',
+  'automation:stopWorker',
+  'automation:pause',
+  'automation:resume',
+  'automation:isRunning',
+  'automation:isPaused',
+  'automation:getRunning',
+  'automationDetails:show',
+  'automationDetails:hide',
+  'automationDetails:save',
+  'automationDetails:delete',
+  'automations:triggerRefresh',
+  'automations:getAll',
+  'automations:getById',
+  'automations:create',
+  'automations:update',
+  'automations:delete',
+  'recording:start',
+  'recording:stop',
+  'recording:isRunning',
+  'recording:finalize',
+  'recordingWindow:show',
+  'recordingWindow:hide',
+  'recordingWindow:close',
+  'recordingWindow:setIgnoreMouseEvents',
+  'runningAutomation:show',
+  'runningAutomation:hide',
+  'runningAutomation:close',
+  'runningAutomation:setIgnoreMouseEvents',
+  // Analytics: the window-side events and session information.
+  'ga4:trackEvent',
+  'ga4:getSessionInfo',
+  // Onboarding: the wizard's channels.
+  'onboarding:getPdfSelection',
+  'onboarding:isVisible',
+  'onboarding:getStatus',
+  'onboarding:updateStep',
+  'onboarding:complete',
+  'onboarding:reset',
+  'onboarding:showOnboarding',
+  'onboarding:skip',
+  'onboarding:savePreferences',
+  // Skills gallery: marketplace search, install and the repository browser.
+  'gallery:search',
+  'gallery:install',
+  'gallery:uninstall',
+  'gallery:getSkillDetail',
+  'gallery:listRemoteDir',
+  'gallery:getRemoteFileContent',
+];
+
+let app: FreshApp;
+
+beforeEach(async () => {
+  Object.assign(process.env, OFFLINE_SERVICES);
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => {});
+  }
+  app = await freshApp();
+});
+
+afterEach(async () => {
+  await app.stop();
+  for (const name of Object.keys(OFFLINE_SERVICES)) delete process.env[name];
+  vi.restoreAllMocks();
+});
+
+describe('the channel map after start-up', () => {
+  it('every declared invoke channel has a handler, but for the pending ones', async () => {
+    const { createAppLifecycle } = await import('../../src/main/app-lifecycle');
+    const { productionServices } = await import('../../src/main/app-services');
+    const { ipcMain } = await import('../../platform/desktop-shell/src/main/ipc-main');
+    const lifecycle = createAppLifecycle(productionServices());
+    await lifecycle.onAppReady();
+
+    const missing = INVOKE_CHANNELS.filter((channel) => !ipcMain.handlerFor(channel));
+    expect(missing).toEqual(INVOKE_CHANNELS.filter((channel) => PENDING.includes(channel)));
+
+    await lifecycle.onBeforeQuit({ preventDefault: () => {} });
+  });
+});
