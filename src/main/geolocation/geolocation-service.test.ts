@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CachedGeolocation } from '../../shared/store-schema';
 import { appStore } from '../store/app-store';
 import { geolocationProviders } from './geolocation-providers';
-import { GeolocationService, utcOffsetText } from './geolocation-service';
+import { FETCH_TIMEOUT_MS, GeolocationService, utcOffsetText } from './geolocation-service';
 
 type Reply = { status?: number; headers?: Record<string, string>; body?: unknown; hang?: boolean };
 
@@ -38,6 +38,8 @@ class Providers {
 
 let providers: Providers;
 let service: GeolocationService;
+/** A service asking the loopback providers, with the given time limit per provider. */
+let serviceWithLimit: (fetchTimeoutMs: number) => GeolocationService;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -49,6 +51,8 @@ beforeEach(async () => {
     LUMIVO_GEOLOCATION_HOST_2: base,
     LUMIVO_GEOLOCATION_HOST_3: base,
   };
+  serviceWithLimit = (fetchTimeoutMs) =>
+    new GeolocationService(() => geolocationProviders(env), fetchTimeoutMs);
   service = new GeolocationService(() => geolocationProviders(env));
   appStore.delete('cachedGeolocation');
 });
@@ -158,12 +162,13 @@ describe('asking the providers', () => {
     expect((await service.refreshLocation())?.city).toBe('Lima');
   });
 
-  it('abandons a provider that does not answer within 5 seconds', async () => {
+  it('abandons a provider that does not answer within its time limit', async () => {
     providers.replies = { '/json/': { hang: true }, '/api/json': { body: { cityName: 'Quito' } } };
-    const started = Date.now();
-    expect((await service.refreshLocation())?.city).toBe('Quito');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
-  }, 15_000);
+    const quick = serviceWithLimit(200);
+    expect((await quick.refreshLocation())?.city).toBe('Quito');
+    expect(providers.hits).toEqual(['/json/', '/api/json']);
+    expect(FETCH_TIMEOUT_MS).toBe(5_000);
+  });
 
   it('when all fail, the old record stays in memory and in the store', async () => {
     providers.replies = { '/json/': { body: lyon } };

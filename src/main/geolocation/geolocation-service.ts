@@ -41,6 +41,8 @@ export class GeolocationService {
 
   constructor(
     private readonly providers: () => GeolocationProvider[] = () => geolocationProviders(),
+    /** How long one provider may take to answer. */
+    private readonly fetchTimeoutMs: number = FETCH_TIMEOUT_MS,
   ) {}
 
   async initialize(): Promise<void> {
@@ -122,7 +124,7 @@ export class GeolocationService {
     const pausedUntil = this.rateLimitedUntil.get(provider.address);
     if (pausedUntil !== undefined && Date.now() < pausedUntil) return null;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), FETCH_TIMEOUT_MS);
+    const timer = setTimeout(() => controller.abort(), this.fetchTimeoutMs);
     try {
       const response = await fetch(provider.address, {
         headers: { Accept: 'application/json' },

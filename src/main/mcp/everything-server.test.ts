@@ -9,10 +9,18 @@ import {
 } from '../../../test/fixtures/mcp-servers/process-state';
 import { MCPManager } from './mcp-manager';
 
-// The official reference server, started as its users start it: over stdio with the default
-// limits of the client.
+/** The request limit of these runs: short, so a long operation outlasts it in a few seconds. */
+const REQUEST_TIMEOUT_MS = 2000;
+
+// The official reference server, started as its users start it: over stdio, here with a
+// short request limit in place of the client's 30 s.
 describe('the reference "everything" server over stdio', () => {
-  const manager = new MCPManager({ stdio: { shutdown: { inputGraceMs: 300, termGraceMs: 1000 } } });
+  const manager = new MCPManager({
+    stdio: {
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      shutdown: { inputGraceMs: 300, termGraceMs: 1000 },
+    },
+  });
   let pids: number[] = [];
 
   beforeAll(async () => {
@@ -53,20 +61,22 @@ describe('the reference "everything" server over stdio', () => {
   });
 
   it('gets an error, not a hang, when it asks the client to sample', async () => {
-    const started = Date.now();
+    // A hang would end in the request time-out instead of the server's own error.
     const outcome = await manager
       .callTool('everything__trigger-sampling-request', { prompt: 'hi', maxTokens: 5 })
       .then(
         (result) => ({ result }),
         (error: Error) => ({ error: error.message }),
       );
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(JSON.stringify(outcome)).toMatch(/Method not found/);
   });
 
-  it('fails a tool that runs past 30 seconds with the time-out text', async () => {
+  it('fails a tool that runs past the request limit with the time-out text', async () => {
     await expect(
-      manager.callTool('everything__trigger-long-running-operation', { duration: 32, steps: 2 }),
+      manager.callTool('everything__trigger-long-running-operation', {
+        duration: (REQUEST_TIMEOUT_MS / 1000) * 2,
+        steps: 2,
+      }),
     ).rejects.toThrow(/^Request timeout: tools\/call$/);
     // The server itself is still there for the next call.
     await expect(manager.callTool('everything__echo', { message: 'after' })).resolves.toMatchObject(
@@ -74,5 +84,5 @@ describe('the reference "everything" server over stdio', () => {
         content: [{ text: 'Echo: after' }],
       },
     );
-  }, 45_000);
+  });
 });

@@ -11,6 +11,7 @@ import {
   waitForProcessesGone,
 } from '../../../test/fixtures/mcp-servers/process-state';
 import { MCPClient, type MCPClientOptions } from './mcp-client';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './mcp-types';
 
 const fast: MCPClientOptions = { shutdown: { inputGraceMs: 200, termGraceMs: 500 } };
 const clients: MCPClient[] = [];
@@ -209,6 +210,26 @@ describe('MCPClient framing and matching, against a scripted server', () => {
   ])('%s', async (_case, behaviour, message) => {
     const client = await scriptedClient(behaviour, { ...fast, requestTimeoutMs: 500 });
     await expect(client.connect()).rejects.toThrow(message);
+  });
+
+  it('waits 30 s for an answer by default', async () => {
+    const client = await scriptedClient('text-id');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const connecting = client.connect().then(
+        () => 'connected',
+        (error: Error) => error.message,
+      );
+      // The handshake's limit is set as it goes out; its answer (an id as text) matches nothing.
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
+      expect(await Promise.race([connecting, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await connecting).toBe('Request timeout: initialize');
+      expect(DEFAULT_REQUEST_TIMEOUT_MS).toBe(30_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails a call with the server's error message", async () => {

@@ -291,9 +291,8 @@ describe('MCPHttpClient reading scripted replies', () => {
     const { remote } = await connectedWithCallReply((id, res) =>
       sendEventStream(res, `data: ${answer(id)}\n\n`, false),
     );
-    const started = Date.now();
+    // Waiting for the stream's end would run into the request limit and fail the call.
     expect(textOf(await remote.callTool('any', {}))).toBe('the answer');
-    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it.each([

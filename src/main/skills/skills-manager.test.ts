@@ -701,7 +701,21 @@ describe('file tree and preview', () => {
 });
 
 describe('watcher', () => {
-  const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+  // The rescan's debounce runs on fake timers, so a test can let it pass, or see it cancelled,
+  // without waiting; while a test waits for the watcher, `vi.waitFor` moves them on as it polls.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const waitUntil = (check: () => void): Promise<void> =>
+    vi.waitFor(check, { timeout: 5000, interval: 50 });
+  /** Lets any debounced rescan run, and what it started finish. */
+  const passDebounce = () => vi.advanceTimersByTimeAsync(SkillsManager.RESCAN_DEBOUNCE_MS * 2);
+  const fileChanges = (): string[] =>
+    logs.filter((line) => line.startsWith('[SkillsManager] File '));
 
   async function watched(): Promise<{ manager: SkillsManager; pushes: () => number }> {
     put(join(skillsDir, 'a', 'SKILL.md'), skillFile('name: A\ndescription: a'));
@@ -720,13 +734,10 @@ describe('watcher', () => {
     const file = join(skillsDir, 'a', 'SKILL.md');
     for (let i = 0; i < 10; i += 1) {
       writeFileSync(file, skillFile(`name: A${i}\ndescription: a`));
-      await settle(30);
+      await vi.advanceTimersByTimeAsync(30);
     }
-    await vi.waitFor(() => expect(manager.getSkills()[0]?.name).toBe('A9'), {
-      timeout: 5000,
-      interval: 50,
-    });
-    await settle(1200);
+    await waitUntil(() => expect(manager.getSkills()[0]?.name).toBe('A9'));
+    await passDebounce();
     expect(pushes()).toBeGreaterThanOrEqual(1);
     expect(pushes()).toBeLessThanOrEqual(2);
   });
@@ -734,43 +745,42 @@ describe('watcher', () => {
   it('sees a new skill folder, and a SKILL.md lying in the skills folder', async () => {
     const { manager, pushes } = await watched();
     put(join(skillsDir, 'b', 'SKILL.md'), skillFile('name: B\ndescription: b'));
-    await vi.waitFor(
-      () =>
-        expect(
-          manager
-            .getSkills()
-            .map((skill) => skill.name)
-            .sort(),
-        ).toStrictEqual(['A', 'B']),
-      {
-        timeout: 5000,
-        interval: 50,
-      },
+    await waitUntil(() =>
+      expect(
+        manager
+          .getSkills()
+          .map((skill) => skill.name)
+          .sort(),
+      ).toStrictEqual(['A', 'B']),
     );
-    await vi.waitFor(() => expect(pushes()).toBe(1), { timeout: 2000, interval: 50 });
+    await passDebounce();
+    expect(pushes()).toBe(1);
     put(join(skillsDir, 'SKILL.md'), skillFile('name: Top\ndescription: t'));
-    await vi.waitFor(() => expect(pushes()).toBe(2), { timeout: 5000, interval: 50 });
+    await waitUntil(() => expect(pushes()).toBe(2));
     expect(manager.getSkills()).toHaveLength(2);
   });
 
   it('ignores script edits and deeper SKILL.md files', async () => {
-    const { pushes } = await watched();
+    const { manager, pushes } = await watched();
     writeFileSync(join(skillsDir, 'a', 'run.sh'), 'echo 2');
     put(join(skillsDir, 'a', 'deeper', 'SKILL.md'), skillFile('name: D\ndescription: d'));
-    await settle(1500);
-    expect(pushes()).toBe(0);
+    // A change the watcher does follow, made after them: once it is seen, the earlier ones
+    // would have been too.
+    put(join(skillsDir, 'b', 'SKILL.md'), skillFile('name: B\ndescription: b'));
+    await waitUntil(() => expect(pushes()).toBe(1));
+    await passDebounce();
+    expect(fileChanges()).toStrictEqual(['[SkillsManager] File add: SKILL.md']);
+    expect(pushes()).toBe(1);
+    expect(manager.getSkills().map((skill) => skill.name)).toStrictEqual(['A', 'B']);
   });
 
   it('runs no rescan after shutdown, even with a change pending', async () => {
     const { manager, pushes } = await watched();
     writeFileSync(join(skillsDir, 'a', 'SKILL.md'), skillFile('name: Changed\ndescription: a'));
-    await vi.waitFor(() => expect(logs).toContain('[SkillsManager] File change: SKILL.md'), {
-      timeout: 3000,
-      interval: 20,
-    });
+    await waitUntil(() => expect(logs).toContain('[SkillsManager] File change: SKILL.md'));
     await manager.shutdown();
     expect(logs).toContain('[SkillsManager] Watcher stopped');
-    await settle(1000);
+    await passDebounce();
     expect(pushes()).toBe(0);
     expect(manager.getSkills()[0]?.name).toBe('A');
   });
