@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isGA4Ready } from '../analytics/ga4';
-import { App, ROUTES } from './app';
+import { App } from './app';
 import { startI18nEngine } from './i18n/renderer-i18n';
 import { rendererResources } from './i18n/locale-resources';
 import { useAppStore } from './stores/app-store';
@@ -42,8 +42,20 @@ function renderAt(path: string | null) {
   );
 }
 
+/** The eight window routes, written out here rather than read from the code under test. */
+const WINDOW_ROUTES = [
+  '/assistant-drawer',
+  '/drawer-trigger',
+  '/immersive-button',
+  '/text-selection-popup',
+  '/onboarding',
+  '/automation-details',
+  '/recording',
+  '/running-automation',
+] as const;
+
 /** What each route's view shows first, so a test can tell the views apart. */
-const firstSight: Record<(typeof ROUTES)[number][0], () => HTMLElement> = {
+const firstSight: Record<(typeof WINDOW_ROUTES)[number], () => HTMLElement> = {
   '/onboarding': () => screen.getByRole('heading', { name: 'Boost productivity seamlessly' }),
   '/immersive-button': () => screen.getByPlaceholderText('Ask Lumivo...'),
   '/assistant-drawer': () => screen.getByRole('heading', { name: 'Welcome to Lumivo' }),
@@ -55,7 +67,7 @@ const firstSight: Record<(typeof ROUTES)[number][0], () => HTMLElement> = {
 };
 
 describe('App', () => {
-  it.each(ROUTES.map(([path]) => path))('mounts the view of %s and no other', async (path) => {
+  it.each(WINDOW_ROUTES)('mounts the view of %s and no other', async (path) => {
     renderAt(path);
     await waitFor(() => expect(firstSight[path]()).toBeTruthy());
     for (const [other, find] of Object.entries(firstSight)) {

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startApp, stopAllApps } from '../harness';
 import { buildRendererTestPage } from './fixtures/renderer-page/build';
-import { boxOf, screenshot, styleOf, withRoute } from './renderer-page';
+import { animationsSettled, boxOf, screenshot, styleOf, withRoute } from './renderer-page';
 
 // The UI kit on a test page that the app's windows load in place of the page program: the real
 // bridge and main process, the real style sheet, headless Chromium.
@@ -91,7 +91,7 @@ describe('Switch', () => {
       const control = `[data-testid=${id}]`;
       const knob = `${control} > span`;
       // The thumb slides; wait until it has come to rest.
-      await page.waitForTimeout(250);
+      await animationsSettled(page);
       expect(await styleOf(page, control, 'background-color')).toBe(track);
       expect(await styleOf(page, control, 'border-top-color')).toBe(border);
       expect(await styleOf(page, knob, 'background-color')).toBe(thumb);
@@ -118,7 +118,7 @@ describe('AlertDialog', () => {
     const page = await openKit(width);
     await page.getByRole('button', { name: 'Delete chat' }).click();
     await page.getByRole('alertdialog').waitFor();
-    await page.waitForTimeout(250);
+    await animationsSettled(page);
     return page;
   }
 
@@ -185,7 +185,7 @@ describe('Collapsible', () => {
     expect(await styleOf(page, chevron, 'rotate')).toBe('-90deg');
     await page.getByTestId('collapsible-trigger').click();
     expect(await body.isVisible()).toBe(true);
-    await page.waitForTimeout(250);
+    await animationsSettled(page);
     expect(await styleOf(page, chevron, 'rotate')).toBe('none');
     await page.getByTestId('collapsible-trigger').click();
     expect(await body.count()).toBe(0);
@@ -199,7 +199,7 @@ describe('Select', () => {
     await page.getByTestId('many-trigger').click();
     const list = page.getByRole('listbox');
     await list.waitFor();
-    await page.waitForTimeout(250);
+    await animationsSettled(page);
     const trigger = await boxOf(page, '[data-testid=many-trigger]');
     const box = await boxOf(page, 'role=listbox');
     expect(box.height).toBeLessThanOrEqual(384);
@@ -224,7 +224,7 @@ describe('Select', () => {
       const apple = page.getByRole('option', { name: 'Apple' });
       await apple.hover();
       await page.mouse.move(790, 890);
-      await page.waitForTimeout(250);
+      await animationsSettled(page);
       expectColour(await paintedColour(page, 'role=option[name="Apple"]', 'background-color'), [
         ...tint,
       ]);

@@ -52,3 +52,20 @@ export function styleOf(page: Page, selector: string, property: string): Promise
     .first()
     .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
 }
+
+/**
+ * Resolves once every running animation and transition of the page has come to rest (those
+ * that never end, such as spinners, aside). Two frames go by first, so a transition that a
+ * change has just set off has started.
+ */
+export function animationsSettled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    await new Promise<void>((done) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done())),
+    );
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}

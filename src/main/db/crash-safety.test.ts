@@ -9,6 +9,26 @@ const ROOT = resolve(import.meta.dirname, '../../..');
 const WRITER = join(ROOT, 'test/fixtures/db-writer.ts');
 const ROUNDS = 8;
 
+/**
+ * The kill moments come from a seeded generator; the seed is printed, and a failed run is
+ * replayed with LUMIVO_CRASH_SEED=<seed>.
+ */
+const SEED = Number(process.env.LUMIVO_CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
+
+/** mulberry32: a small generator whose sequence is fixed by its seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const random = seededRandom(SEED);
+
 interface Acks {
   session: Set<string>;
   event: Set<string>;
@@ -20,6 +40,7 @@ interface Acks {
  * acknowledged write, kills it with SIGKILL and gives what it had acknowledged.
  */
 function writeUntilKilled(path: string, payloadKb: number): Promise<Acks> {
+  const killAfterMs = 20 + random() * 700;
   return new Promise((done, fail) => {
     const acks: Acks = { session: new Set(), event: new Set(), action: new Set() };
     const child = spawn(process.execPath, ['--import', 'tsx', WRITER, 'loop', String(payloadKb)], {
@@ -42,7 +63,7 @@ function writeUntilKilled(path: string, payloadKb: number): Promise<Acks> {
         if (word !== 'ack' || !id || !(kind === 'session' || kind === 'event' || kind === 'action'))
           continue;
         acks[kind].add(id);
-        killTimer ??= setTimeout(() => child.kill('SIGKILL'), 20 + Math.random() * 700);
+        killTimer ??= setTimeout(() => child.kill('SIGKILL'), killAfterMs);
       }
     });
     child.on('exit', (code, signal) => {
@@ -71,6 +92,9 @@ describe('a writer killed at random moments', () => {
   });
 
   it('leaves a sound file holding every acknowledged write, every time', async () => {
+    console.log(
+      `[crash-safety] kill moments from seed ${SEED} (replay: LUMIVO_CRASH_SEED=${SEED})`,
+    );
     const acknowledged: Acks = { session: new Set(), event: new Set(), action: new Set() };
     for (let round = 0; round < ROUNDS; round++) {
       // Large payloads make every save a whole-file write of some megabytes, so a kill
@@ -80,12 +104,15 @@ describe('a writer killed at random moments', () => {
         for (const id of acks[kind]) acknowledged[kind].add(id);
       }
 
-      expect(sqliteFile(path, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-      expect(sqliteFile(path, 'PRAGMA foreign_key_check')).toEqual([]);
+      const where = `seed ${SEED}, round ${round}`;
+      expect(sqliteFile(path, 'PRAGMA integrity_check'), where).toEqual([
+        { integrity_check: 'ok' },
+      ]);
+      expect(sqliteFile(path, 'PRAGMA foreign_key_check'), where).toEqual([]);
       for (const kind of ['session', 'event', 'action'] as const) {
         const stored = storedIds(path, kind);
         const missing = [...acknowledged[kind]].filter((id) => !stored.has(id));
-        expect(missing, `round ${round}: acknowledged ${kind} rows missing`).toEqual([]);
+        expect(missing, `${where}: acknowledged ${kind} rows missing`).toEqual([]);
       }
     }
     expect(acknowledged.event.size).toBeGreaterThan(ROUNDS);
