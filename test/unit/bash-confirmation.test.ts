@@ -14,7 +14,7 @@ const realHome = process.env.HOME;
 
 async function modules() {
   const confirmation = await import('../../src/main/agent/bash-confirmation');
-  const tools = await import('../../src/main/agent/skill-tools');
+  const tools = await import('../../src/main/agent/agent-service');
   const { skillsManager } = await import('../../src/main/skills/skills-manager');
   return { ...confirmation, ...tools, skillsManager };
 }

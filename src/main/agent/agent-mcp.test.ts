@@ -23,7 +23,12 @@ describe('createAgentMcp', () => {
       },
     });
     const statuses: McpInitStatus[] = [];
-    const { readiness, servers } = createAgentMcp(({ status }) => statuses.push(status));
+    const { readiness, servers } = createAgentMcp({
+      manager: mcpManager,
+      store: appStore,
+      emitStatus: ({ status }) => statuses.push(status),
+      partnerEdition: false,
+    });
 
     void readiness.restart();
     await readiness.ensureMCPReady();

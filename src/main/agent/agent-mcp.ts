@@ -1,7 +1,6 @@
 import type { McpInitStatus } from '../../shared/agent-types';
-import { mcpManager } from '../mcp/mcp-manager';
-import { appStore } from '../store/app-store';
-import { getActiveMcpServers } from './mcp-config';
+import type { MCPManager } from '../mcp/mcp-manager';
+import { getActiveMcpServers, type McpServerStore } from './mcp-config';
 import { McpReadiness } from './mcp-readiness';
 import { McpServerListing } from './mcp-servers';
 import { discoverTavrinMcpPath } from './tavrin-discovery';
@@ -11,30 +10,45 @@ export interface AgentMcp {
   servers: McpServerListing;
 }
 
+/** What the MCP part of the agent service is made of; the app passes its own store and manager. */
+export interface AgentMcpParts {
+  manager: MCPManager;
+  store: McpServerStore;
+  /** Pushes `agent:mcpStatus` to every open window. */
+  emitStatus: (status: { status: McpInitStatus }) => void;
+  partnerEdition: boolean;
+  /** The user's "mcp.json"; the one in the home folder by default. */
+  configPath?: string;
+}
+
 /**
- * The MCP part of the agent service, wired to the application's store and `mcpManager`:
- * readiness and retries (`initialize` calls `readiness.restart()` without waiting, every turn
- * `readiness.ensureMCPReady()`, `close` `readiness.close()`), and the tools mode's listing.
- * `emitStatus` pushes `agent:mcpStatus` to every open window.
+ * The MCP part of the agent service: readiness and retries (`initialize` calls
+ * `readiness.restart()` without waiting, every turn `readiness.ensureMCPReady()`, `close`
+ * `readiness.close()`), and the tools mode's listing, whose toggle restarts the readiness.
  */
-export function createAgentMcp(emitStatus: (status: { status: McpInitStatus }) => void): AgentMcp {
+export function createAgentMcp(parts: AgentMcpParts): AgentMcp {
+  const { manager, store, configPath } = parts;
   const readiness = new McpReadiness({
-    manager: mcpManager,
+    manager,
+    // The store's and the file's servers, computed anew for every initialisation.
     getActiveServers: () =>
       getActiveMcpServers({
-        store: appStore,
+        store,
+        configPath,
         // A constant condition, so the general edition's bundle carries none of the discovery.
-        discoverPartnerServer: ENABLE_TAVRIN
-          ? () => discoverTavrinMcpPath({ store: appStore })
-          : undefined,
+        discoverPartnerServer:
+          ENABLE_TAVRIN && parts.partnerEdition
+            ? () => discoverTavrinMcpPath({ store })
+            : undefined,
       }),
-    emitStatus,
+    emitStatus: parts.emitStatus,
   });
   const servers = new McpServerListing({
-    store: appStore,
-    manager: mcpManager,
+    store,
+    manager,
     restartInitialization: () => readiness.restart(),
-    partnerEdition: ENABLE_TAVRIN,
+    partnerEdition: parts.partnerEdition,
+    configPath,
   });
   return { readiness, servers };
 }

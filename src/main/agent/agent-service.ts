@@ -26,8 +26,10 @@ import { pushToAllWindows } from '../ipc/ipc-channels';
 import { mcpManager, type MCPManager } from '../mcp/mcp-manager';
 import type { MCPToolCallResult } from '../mcp/mcp-types';
 import { skillsManager } from '../skills/skills-manager';
-import { createAgentMcp } from './agent-mcp';
-import { clearSessionAllowAll } from './bash-confirmation';
+import { appStore } from '../store/app-store';
+import { hostIsWindows } from '../system-road';
+import { createAgentMcp, type AgentMcpParts } from './agent-mcp';
+import { clearSessionAllowAll, requestUserConfirmation } from './bash-confirmation';
 import type { ConfirmWindow } from './confirmation-broker';
 import { isLocalCall, runLocalCalls } from './local-tools';
 import { formatMCPToolResult } from './mcp-tool-result';
@@ -46,8 +48,12 @@ import {
 import { buildPartialSave, withServerCallsAnswered } from './partial-save';
 import { generateSessionTitle } from './session-title';
 import { SessionStore, type AgentDatabase } from './session-store';
-import type { SkillToolResult, SkillTools } from './skill-tool-operations';
-import { executeSkillScript, readSkillContent } from './skill-tools';
+import {
+  createSkillTools,
+  type SkillToolDeps,
+  type SkillToolResult,
+  type SkillTools,
+} from './skill-tool-operations';
 import { trackStreamEvent, type PartialContent } from './stream-tracker';
 import { buildSkillsSection, buildSystemPrompt, sanitizeForPrompt } from './system-prompt';
 
@@ -543,19 +549,80 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
   }
 }
 
-const agentMcp = createAgentMcp((status) => pushToAllWindows('agent:mcpStatus', status));
+/**
+ * What one agent service is made of. The app passes its own single instances; a test passes
+ * its own parts (a temporary database, store and skills folder), and the wiring between them
+ * is the same.
+ */
+export interface AgentServiceParts<W extends ConfirmWindow> {
+  database: AgentDatabase;
+  mcp: AgentMcpParts;
+  /** The skills manager: the tools' source and the prompt's list. */
+  skills: SkillToolDeps<W>['skills'] & AgentServiceDeps<W>['skills'];
+  requestUserConfirmation: SkillToolDeps<W>['requestUserConfirmation'];
+  hostIsWindows: boolean;
+  /** The longest run of one skill script; 30 s by default. */
+  scriptTimeoutMs?: number;
+  skillsEnabled: boolean;
+  promptContext: () => string;
+  platform: NodeJS.Platform;
+  clearSessionAllowAll: (sessionId: string) => void;
+  createClient: (authToken: string) => Anthropic;
+}
 
-/** The agent service of the main process. */
-export const agentService = new AgentService<BrowserWindow>({
+export interface AgentServiceGraph<W extends ConfirmWindow> {
+  service: AgentService<W>;
+  mcp: ReturnType<typeof createAgentMcp>;
+  skillTools: SkillTools<W>;
+}
+
+/** Builds the agent service over its parts: MCP readiness and listing, the skill tools, the turn loop. */
+export function createAgentService<W extends ConfirmWindow>(
+  parts: AgentServiceParts<W>,
+): AgentServiceGraph<W> {
+  const mcp = createAgentMcp(parts.mcp);
+  const skillTools = createSkillTools<W>({
+    skills: parts.skills,
+    requestUserConfirmation: parts.requestUserConfirmation,
+    hostIsWindows: parts.hostIsWindows,
+    scriptTimeoutMs: parts.scriptTimeoutMs,
+  });
+  const service = new AgentService<W>({
+    database: parts.database,
+    readiness: mcp.readiness,
+    listing: mcp.servers,
+    mcpTools: parts.mcp.manager,
+    skillTools,
+    skills: parts.skills,
+    skillsEnabled: parts.skillsEnabled,
+    promptContext: parts.promptContext,
+    platform: parts.platform,
+    clearSessionAllowAll: parts.clearSessionAllowAll,
+    createClient: parts.createClient,
+  });
+  return { service, mcp, skillTools };
+}
+
+const agentGraph = createAgentService<BrowserWindow>({
   database: databaseService,
-  readiness: agentMcp.readiness,
-  listing: agentMcp.servers,
-  mcpTools: mcpManager,
-  skillTools: { readSkillContent, executeSkillScript },
+  mcp: {
+    manager: mcpManager,
+    store: appStore,
+    emitStatus: (status) => pushToAllWindows('agent:mcpStatus', status),
+    partnerEdition: ENABLE_TAVRIN,
+  },
   skills: skillsManager,
+  requestUserConfirmation,
+  hostIsWindows,
   skillsEnabled: ENABLE_SKILLS,
   promptContext: () => geolocationService.getContextForPrompt(),
   platform: process.platform,
   clearSessionAllowAll,
   createClient: (authToken) => createModelClient(authToken),
 });
+
+/** The agent service of the main process. */
+export const agentService = agentGraph.service;
+
+/** read_skill and run_skill_script of the app's agent service. */
+export const { readSkillContent, executeSkillScript } = agentGraph.skillTools;
