@@ -278,6 +278,24 @@ describe('MCPHttpClient reading scripted replies', () => {
     );
   });
 
+  it("answers no more than eight of the server's requests at once", async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pings = Array.from(
+      { length: 500 },
+      (_, n) => `data: {"jsonrpc":"2.0","id":"srv-${n}","method":"ping"}\n\n`,
+    ).join('');
+    const { remote, running } = await connectedWithCallReply((id, res) =>
+      sendEventStream(res, `${pings}data: ${answer(id)}\n\n`),
+    );
+    expect(textOf(await remote.callTool('any', {}))).toBe('the answer');
+    await vi.waitFor(() =>
+      expect(running.posts.filter((post) => post.body.method === undefined)).toHaveLength(8),
+    );
+    expect(warnings).toHaveBeenCalledWith(
+      '[MCP HTTP remote] Too many requests from the server at once; further ones go unanswered',
+    );
+  });
+
   it.each([
     ['no data line at all', () => 'event: message\n\n'],
     ['only data without the space', (id: number) => `data:${answer(id)}\n\n`],

@@ -58,6 +58,9 @@ class RequestTimeout extends Error {}
 /** A reply that grew past a cap: the request is abandoned and the server dropped. */
 class ReplyOverflow extends Error {}
 
+/** The most answers to the server's own requests under way at once. */
+const MAX_ANSWERS_IN_FLIGHT = 8;
+
 const mebibytes = (bytes: number): number => Math.round(bytes / (1024 * 1024));
 
 /** The client of one MCP server over HTTP: every message is one POST to the server's URL. */
@@ -69,6 +72,8 @@ export class MCPHttpClient extends MCPProtocolClient {
   private readonly requestTimeoutMs: number;
   private readonly maxLineBytes: number;
   private readonly maxReplyBytes: number;
+  private answersInFlight = 0;
+  private warnedAnswerFlood = false;
   /** The URL without user name and password; those travel as a Basic Authorization header. */
   private readonly endpoint: string;
   private readonly basicAuthorization: string | undefined;
@@ -252,14 +257,32 @@ export class MCPHttpClient extends MCPProtocolClient {
     throw new Error(`No response found for request ${id}`);
   }
 
-  /** Answers a request that the server sent inside a reply, as a POST of its own. */
+  /**
+   * Answers a request that the server sent inside a reply, as a POST of its own. At most
+   * `MAX_ANSWERS_IN_FLIGHT` are under way at once: a reply packed with requests cannot make
+   * the client open a POST for each.
+   */
   private answerServer(id: JsonRpcResponse['id'], method: string): void {
+    if (this.answersInFlight >= MAX_ANSWERS_IN_FLIGHT) {
+      if (!this.warnedAnswerFlood) {
+        this.warnedAnswerFlood = true;
+        console.warn(
+          `${this.tag} Too many requests from the server at once; further ones go unanswered`,
+        );
+      }
+      return;
+    }
+    this.answersInFlight += 1;
     const answer = answerServerRequest(id, method);
-    void this.post(answer).then(
-      (response) => response.body?.cancel().catch(() => {}),
-      (error: unknown) =>
-        console.warn(`${this.tag} Failed to answer ${method}:`, transportError(error).message),
-    );
+    void this.post(answer)
+      .then(
+        (response) => response.body?.cancel().catch(() => {}),
+        (error: unknown) =>
+          console.warn(`${this.tag} Failed to answer ${method}:`, transportError(error).message),
+      )
+      .finally(() => {
+        this.answersInFlight -= 1;
+      });
   }
 
   private async sendNotification(method: string, params: Record<string, unknown>): Promise<void> {
