@@ -28,15 +28,7 @@ type Json = string | Json[] | { [key: string]: Json };
 type Files = Record<string, Record<string, Json>>;
 
 // Languages whose texts are still being written; empty once every translation has landed.
-const LANGUAGES_BEING_WRITTEN: readonly Language[] = [
-  'zh-CN',
-  'zh-HK',
-  'ja',
-  'ko',
-  'fr',
-  'es',
-  'de',
-];
+const LANGUAGES_BEING_WRITTEN: readonly Language[] = ['zh-CN', 'zh-HK', 'ja', 'ko', 'fr', 'es'];
 
 const COVERAGE = {
   en: [21, 3, 31, 33, 59, 240],
@@ -276,8 +268,8 @@ const CASES: Case[] = [
   },
   {
     name: 'an English copy in de',
-    change: (f) => setText(f, 'de', 'assistantDrawer:featureMenu.chat', 'Chat'),
-    expected: [['de', 'assistantDrawer:featureMenu.chat', RULES.copy]],
+    change: (f) => setText(f, 'de', 'assistantDrawer:featureMenu.settings', 'Settings'),
+    expected: [['de', 'assistantDrawer:featureMenu.settings', RULES.copy]],
   },
   {
     name: 'an English copy in ja, which also lacks its script',
@@ -417,7 +409,7 @@ describe('check-locales on the command line', () => {
 
   it('lists each violation by language, key and rule and exits 1', () => {
     const files = validCatalogue();
-    setText(files, 'de', 'assistantDrawer:featureMenu.chat', 'Chat');
+    setText(files, 'de', 'assistantDrawer:featureMenu.settings', 'Settings');
     remove(files, 'ja', 'common:auth.emailAddress');
     const root = writeCatalogue(files);
     try {
@@ -427,7 +419,7 @@ describe('check-locales on the command line', () => {
       expect(result.stdout).toContain('2 violations:');
       expect(result.stdout).toContain('ja  common:auth.emailAddress  [2 keys] missing');
       expect(result.stdout).toContain(
-        'de  assistantDrawer:featureMenu.chat  [6 English copy] the English text "Chat" copied',
+        'de  assistantDrawer:featureMenu.settings  [6 English copy] the English text "Settings" copied',
       );
     } finally {
       rmSync(root, { recursive: true, force: true });

@@ -134,6 +134,16 @@ export const SAME_AS_ENGLISH: readonly {
     key: 'assistantDrawer:tools.serverUrlPlaceholder',
     reason: 'an example address, the same in every language',
   },
+  {
+    languages: ['de'],
+    key: 'assistantDrawer:chat.title',
+    reason: 'German uses the word Chat as it is',
+  },
+  {
+    languages: ['de'],
+    key: 'assistantDrawer:featureMenu.chat',
+    reason: 'German uses the word Chat as it is',
+  },
 ];
 
 function mayEqualEnglish(language: Language, key: string): boolean {

@@ -1,4 +1,4 @@
-import fs, { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import fs, { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -126,6 +126,12 @@ describe('the files the main process reads', () => {
     expect(read).toEqual([...expected].sort());
     // The namespaces of the page program alone stay unread.
     expect(engine.t('main:welcomeTitle')).toBe('welcomeTitle');
-    expect(engine.t('tray:show')).toBe('Show Lumivo');
+    // The loaded tray text is the chosen language's own, else the English one.
+    readFile.mockRestore();
+    const chosen = expected[0]!.split('/')[0]!;
+    const tray = JSON.parse(readFileSync(join(LOCALES, chosen, 'tray.json'), 'utf8')) as {
+      show?: string;
+    };
+    expect(engine.t('tray:show')).toBe(tray.show ?? 'Show Lumivo');
   });
 });
