@@ -270,6 +270,7 @@ describe("the shape and size of a window's write", () => {
       { token: 't', blob: 'é'.repeat(600 * 1024) },
       'the value of "authResponse" is larger than 1 MiB',
     ],
+    [`settings.${'k'.repeat(300)}`, 'x', 'the key is longer than 256 characters'],
   ])('a set of %j with %#: refused, nothing written or sent', async (key, value, message) => {
     const { storeIpc, appStore } = await modules();
     appStore.set('deviceId', 'kept');

@@ -22,8 +22,13 @@ export function isWindowWritableKey(key: unknown): key is NestedStoreKey {
 
 /** The most one window write may store, as JSON text. */
 export const MAX_WINDOW_VALUE_BYTES = 1024 * 1024;
+/** The longest key a window may name: the store's own keys are a few dozen characters. */
+export const MAX_WINDOW_KEY_LENGTH = 256;
 
 function refuseKey(channel: string, key: unknown): void {
+  if (typeof key === 'string' && key.length > MAX_WINDOW_KEY_LENGTH) {
+    throw new Error(`${channel}: the key is longer than ${MAX_WINDOW_KEY_LENGTH} characters`);
+  }
   if (typeof key === 'string') {
     const refusal = storeKeyRefusal(key);
     if (refusal !== null) throw new Error(`${channel}: ${refusal}`);

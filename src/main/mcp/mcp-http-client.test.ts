@@ -147,9 +147,12 @@ describe('MCPHttpClient messages on the wire', () => {
     ]);
   });
 
-  /** Answers tools/list in pages: tool `t<n>` on page n, with the cursor `next(n)`. */
+  /** Answers tools/list in pages: tool `t<n>` on page n (or `tools(n)`), with the cursor `next(n)`. */
   async function pagedServer(
     next: (page: number) => string | undefined,
+    tools: (page: number) => unknown[] = (page) => [
+      { name: `t${page}`, inputSchema: { type: 'object' } },
+    ],
   ): Promise<RunningHttpServer> {
     const running = await server('json');
     running.intercept = (post, res) => {
@@ -161,7 +164,7 @@ describe('MCPHttpClient messages on the wire', () => {
         jsonrpc: '2.0',
         id: post.body.id,
         result: {
-          tools: [{ name: `t${page}`, inputSchema: { type: 'object' } }],
+          tools: tools(page),
           ...(nextCursor === undefined ? {} : { nextCursor }),
         },
       });
@@ -203,6 +206,40 @@ describe('MCPHttpClient messages on the wire', () => {
       Array.from({ length: pages }, (_, i) => `t${i + 1}`),
     );
     expect(warnings).toHaveBeenCalledWith(`[MCP HTTP remote] tools/list ${warning}`);
+  });
+
+  it.each([
+    [
+      'more than 10000 tools',
+      (page: number) =>
+        Array.from({ length: 3000 }, (_, i) => ({
+          name: `p${page}_${i}`,
+          inputSchema: { type: 'object' },
+        })),
+      9000,
+    ],
+    [
+      'more than 64 MiB of tools',
+      (page: number) => [
+        {
+          name: `big${page}`,
+          description: 'd'.repeat(20 * 1024 * 1024),
+          inputSchema: { type: 'object' },
+        },
+      ],
+      3,
+    ],
+  ])('ends the walk before the page that makes the list %s', async (_case, tools, kept) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const running = await pagedServer((page) => `p${page + 1}`, tools);
+    const remote = client(running.url);
+    await remote.connect();
+    expect(await remote.listTools()).toHaveLength(kept);
+    expect(warnings).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^\[MCP HTTP remote\] tools\/list is longer than 10000 tools or 64 MiB; the list ends before page \d+$/,
+      ),
+    );
   });
 });
 

@@ -4,6 +4,9 @@ import type { IMCPClient, MCPServerInfoRecord, MCPTool, MCPToolCallResult } from
 
 /** The most pages of one tool list that a client asks for. */
 export const MAX_TOOL_LIST_PAGES = 50;
+/** The most tools, and the most JSON text (in characters), that one tool list may hold. */
+export const MAX_LISTED_TOOLS = 10_000;
+export const MAX_TOOL_LIST_SIZE = 64 * 1024 * 1024;
 
 /**
  * What an MCP client does the same over every transport: the handshake's answer, the tool
@@ -35,10 +38,19 @@ export abstract class MCPProtocolClient implements IMCPClient {
     const tools: MCPTool[] = [];
     const seen = new Set<string>();
     let cursor: string | undefined;
+    let size = 0;
     for (let page = 1; ; page++) {
       const result = await this.sendRequest('tools/list', cursor === undefined ? {} : { cursor });
-      if (isRecord(result) && Array.isArray(result.tools))
-        tools.push(...(result.tools as MCPTool[]));
+      const listed: unknown[] = isRecord(result) && Array.isArray(result.tools) ? result.tools : [];
+      // Pages add up: the whole list is held to what one reply may hold.
+      size += JSON.stringify(listed).length;
+      if (size > MAX_TOOL_LIST_SIZE || tools.length + listed.length > MAX_LISTED_TOOLS) {
+        console.warn(
+          `${this.tag} tools/list is longer than ${MAX_LISTED_TOOLS} tools or ${MAX_TOOL_LIST_SIZE / (1024 * 1024)} MiB; the list ends before page ${page}`,
+        );
+        break;
+      }
+      for (const tool of listed) tools.push(tool as MCPTool);
       const next = isRecord(result) ? result.nextCursor : undefined;
       if (typeof next !== 'string' || next === '') break;
       if (seen.has(next)) {
