@@ -212,6 +212,7 @@ describe('language', () => {
   it.each([
     ['fr-FR', 'fr'],
     ['ja-JP', 'ja'],
+    ['zh-HK', 'zh-HK'],
     ['zh-Hant-TW', 'en'],
     ['en-GB', 'en'],
   ])('a %s page shows the %s interface', async (locale, language) => {

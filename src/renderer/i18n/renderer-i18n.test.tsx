@@ -126,6 +126,11 @@ describe('the catalogue as the views read it', () => {
     expect(skills).toHaveLength(34);
     for (const [path, text] of skills) expect(engine.t(`assistantDrawer:${path}`)).toBe(text);
     expect(engine.t('assistantDrawer:featureMenu.skills')).toBe('Skills');
+    // The rest of the drawer in Hong Kong Chinese.
+    expect(engine.t('assistantDrawer:featureMenu.settings')).toBe('設定');
+    expect(engine.t('assistantDrawer:settings.updateCheckFailed')).toBe(
+      '未能檢查更新，請稍後再試。',
+    );
   });
 
   it('shows the fixed texts of keys no language holds, in de as in English', async () => {
