@@ -3,6 +3,7 @@
  * library underneath) in one run with the same inputs. A comparison is three figures named
  * `<name>.floor`, `<name>.app` and `<name>.ratio`; the runner prints them on one line.
  */
+import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 export type Figures = Record<string, number>;
@@ -40,6 +41,29 @@ export async function sideBySide(
     apps.push(await app());
   }
   return { floor: median(floors), app: median(apps) };
+}
+
+/**
+ * Watches this process's event loop with a 1 ms timer: `longest()` is the longest gap between
+ * two runs of the timer since the last `reset()`, less the timer's own millisecond.
+ */
+export function stallMeter(): { reset(): void; longest(): number; stop(): void } {
+  let last = performance.now();
+  let longest = 0;
+  let timer = setTimeout(function tick() {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 1);
+    last = now;
+    timer = setTimeout(tick, 1);
+  }, 1);
+  return {
+    reset() {
+      last = performance.now();
+      longest = 0;
+    },
+    longest: () => Math.max(longest, performance.now() - last - 1),
+    stop: () => clearTimeout(timer),
+  };
 }
 
 /**

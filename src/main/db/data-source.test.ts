@@ -285,6 +285,66 @@ describe('schema as SQLite reports it', () => {
   });
 });
 
+describe('saves off the event loop', () => {
+  it('the loop serves other work while an image goes to the disk; the operation ends once it is there', async () => {
+    await databaseService.initialize();
+    const session = await databaseService.sessions.create('/w');
+    let loopTurned = false;
+    const saved = databaseService.events.save(session.id, 'USER_MESSAGE', { content: 'one' });
+    setImmediate(() => (loopTurned = true));
+    const event = await saved;
+    // A write that held the thread would have finished before the loop could turn.
+    expect(loopTurned).toBe(true);
+    expect(sqliteFile(path, `SELECT id FROM event`)).toEqual([{ id: event.id }]);
+  });
+
+  it('quick writes reach the disk one after another, in order, each ending with its own image there', async () => {
+    await databaseService.initialize();
+    const session = await databaseService.sessions.create('/w');
+    const seen: number[] = [];
+    const saves = Array.from({ length: 6 }, (_, n) =>
+      databaseService.events
+        .save(session.id, 'USER_MESSAGE', { content: `m${n}`, filler: 'x'.repeat(50_000) })
+        .then(() => {
+          const [row] = sqliteFile<{ n: number }>(path, 'SELECT COUNT(*) AS n FROM event');
+          seen.push(row?.n ?? -1);
+        }),
+    );
+    // A read in between is answered from memory, not held up by the disk.
+    const read = databaseService.events.findBySessionId(session.id);
+    await Promise.all([...saves, read]);
+    // Each save found at least its own row on the disk, and no file went backwards.
+    seen.forEach((count, n) => expect(count).toBeGreaterThanOrEqual(n + 1));
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    await databaseService.close();
+    expect(
+      sqliteFile(
+        path,
+        `SELECT json_extract(eventPayload, '$.content') AS c FROM event ORDER BY rowid`,
+      ),
+    ).toEqual(Array.from({ length: 6 }, (_, n) => ({ c: `m${n}` })));
+  });
+
+  it('a stored event and a new session are given as a read would give them', async () => {
+    await databaseService.initialize();
+    const session = await databaseService.sessions.create('/w', 'device');
+    expect(await databaseService.sessions.findById(session.id)).toStrictEqual(session);
+    const payload = { content: [{ type: 'text', text: 'hi' }], when: new Date(0), gone: undefined };
+    const event = await databaseService.events.save(
+      session.id,
+      'USER_MESSAGE',
+      payload as unknown as Parameters<typeof databaseService.events.save>[2],
+    );
+    const [stored] = await databaseService.events.findBySessionId(session.id);
+    expect(event).toStrictEqual(stored);
+    // The payload as stored (JSON), not the caller's own object.
+    expect(event.eventPayload).toStrictEqual({
+      content: [{ type: 'text', text: 'hi' }],
+      when: '1970-01-01T00:00:00.000Z',
+    });
+  });
+});
+
 describe('failed saves', () => {
   it('fail the operation with the file-system error; the change reaches the file with the next save', async () => {
     await databaseService.initialize();

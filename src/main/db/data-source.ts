@@ -24,10 +24,17 @@ let databasePath: string | null = null;
 let dataSource: DataSource | null = null;
 let opening: Promise<DataSource> | null = null;
 let developmentLogging = false;
-/** A change is in memory that the file does not hold yet (its save failed). */
+/**
+ * A change is in memory that no image taken since holds: its save failed, or a failed
+ * operation left part of its change behind.
+ */
 let unsavedChange = false;
+/** The engine's count of changed rows when the last image was taken. */
+let changesAtImage = 0;
 /** Tail of the queue through which every database operation runs, one at a time. */
 let queueTail: Promise<unknown> = Promise.resolve();
+/** Tail of the image writes: one at a time, in the order the images were taken. */
+let diskTail: Promise<void> = Promise.resolve();
 
 const require = createRequire(import.meta.url);
 
@@ -50,10 +57,13 @@ export function getDatabasePath(): string {
   return join(folder, DATABASE_FILE);
 }
 
-/** Writes a whole database image over the file. Nothing happens before a path is known. */
-export function saveDatabase(image: Uint8Array): void {
+/**
+ * Writes a whole database image over the file, off the event loop (see `writeFileAtomic`).
+ * Nothing happens before a path is known.
+ */
+export async function saveDatabase(image: Uint8Array): Promise<void> {
   if (databasePath === null) return;
-  writeFileAtomic(databasePath, image);
+  await writeFileAtomic(databasePath, image);
 }
 
 export async function configureSQLitePragmas(db: DataSource): Promise<void> {
@@ -96,8 +106,9 @@ async function open(): Promise<DataSource> {
   try {
     await db.initialize();
     const applied = await db.runMigrations({ transaction: 'all' });
-    if (applied.length > 0) saveDatabase(engineOf(db).export());
+    if (applied.length > 0) await saveDatabase(engineOf(db).export());
     await configureSQLitePragmas(db);
+    changesAtImage = totalChanges(engineOf(db));
   } catch (error) {
     if (db.isInitialized) await db.destroy().catch(() => undefined);
     throw error;
@@ -115,8 +126,8 @@ export async function closeDataSource(): Promise<void> {
     if (opening) await opening.catch(() => undefined);
     const db = dataSource;
     if (!db) return;
-    saveDatabase(engineOf(db).export());
-    unsavedChange = false;
+    const engine = engineOf(db);
+    await saveImage(engine, totalChanges(engine));
     await db.destroy();
     dataSource = null;
     console.log('[DataSource] Connection closed');
@@ -126,8 +137,10 @@ export async function closeDataSource(): Promise<void> {
 /**
  * Runs one database operation alone: operations never interleave, so no statement of one
  * lands inside another's transaction and a read-then-write is one unit. After a `write`
- * that changed rows, the whole image is saved before the operation completes; a failed
- * save fails the operation and the change waits in memory for the next save.
+ * that changed rows, the whole image is taken at once and the operation completes when that
+ * image is on the disk; a failed save fails the operation and the change waits in memory for
+ * the next save. The disk write runs off the event loop, and the next operation may run its
+ * statements meanwhile; images reach the disk one at a time, in the order they were taken.
  * `bind` gives the database the operation works on (a repository's own binding);
  * `work` must not start another queued operation (it would wait for itself).
  */
@@ -136,27 +149,44 @@ export function runExclusive<T>(
   bind: () => Promise<DataSource>,
   work: (db: DataSource) => Promise<T>,
 ): Promise<T> {
-  return runQueued(async () => {
+  const written: { save: Promise<void> | null } = { save: null };
+  const ran = runQueued(async () => {
     const db = await bind();
     if (!db.isInitialized) throw new Error('The database connection is closed');
     if (kind === 'read') return work(db);
 
     const engine = engineOf(db);
-    const before = totalChanges(engine);
     let result: T;
     try {
       result = await work(db);
     } catch (error) {
-      if (totalChanges(engine) !== before) unsavedChange = true;
+      if (totalChanges(engine) !== changesAtImage) unsavedChange = true;
       throw error;
     }
-    if (unsavedChange || totalChanges(engine) !== before) {
-      unsavedChange = true;
-      saveDatabase(engine.export());
-      unsavedChange = false;
-    }
+    const changes = totalChanges(engine);
+    if (unsavedChange || changes !== changesAtImage) written.save = saveImage(engine, changes);
     return result;
   });
+  return ran.then(async (result) => {
+    await written.save;
+    return result;
+  });
+}
+
+/**
+ * Takes the whole image now (on the engine's thread, between statements) and queues its
+ * write behind the writes of earlier images; resolves once it is on the disk.
+ */
+function saveImage(engine: SqljsEngine, changes: number): Promise<void> {
+  const image = engine.export();
+  changesAtImage = changes;
+  unsavedChange = false;
+  const write = diskTail.then(() => saveDatabase(image));
+  diskTail = write.catch(() => {
+    // The next change writes a newer image, which holds this one's change too.
+    unsavedChange = true;
+  });
+  return write;
 }
 
 function runQueued<T>(work: () => Promise<T>): Promise<T> {
