@@ -308,6 +308,28 @@ describe('the quit sequence', () => {
     expect(steps.filter((s) => s === 'cleanupShortcuts')).toHaveLength(1);
   });
 
+  it('holds a quit asked while it runs (the last window gone), until the database has closed', async () => {
+    let finish: () => void = () => {};
+    const databaseClosing = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const { services, steps } = recordingServices({ hold: { shutdownDatabase: databaseClosing } });
+    const lifecycle = createAppLifecycle(services);
+    const quitting = lifecycle.onBeforeQuit({ preventDefault: () => {} });
+    await settle();
+    const early = { preventDefault: vi.fn() };
+    await lifecycle.onBeforeQuit(early);
+    expect(early.preventDefault).toHaveBeenCalledTimes(1);
+    expect(steps).not.toContain('requestQuit');
+    finish();
+    await quitting;
+    expect(steps.slice(-2)).toEqual(['shutdownDatabase:done', 'requestQuit']);
+    expect(steps.filter((s) => s === 'cleanupShortcuts')).toHaveLength(1);
+    const final = { preventDefault: vi.fn() };
+    await lifecycle.onBeforeQuit(final);
+    expect(final.preventDefault).not.toHaveBeenCalled();
+  });
+
   it('waits for the agent service to close before the database shuts down', async () => {
     let finish: () => void = () => {};
     const agentClosing = new Promise<void>((resolve) => {

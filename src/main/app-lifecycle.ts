@@ -70,6 +70,8 @@ function showDrawerFor(services: AppServices, cause: string): void {
 
 export function createAppLifecycle(services: AppServices): AppLifecycle {
   let isQuitting = false;
+  /** The quit sequence has run to its end and asked for the quit that may pass. */
+  let quitSequenceDone = false;
 
   async function initializeAppComponents(): Promise<void> {
     if (services.isPackaged()) services.installContentSecurityPolicy();
@@ -138,7 +140,13 @@ export function createAppLifecycle(services: AppServices): AppLifecycle {
   }
 
   async function onBeforeQuit(event: Pick<Event, 'preventDefault'>): Promise<void> {
-    if (isQuitting) return;
+    if (isQuitting) {
+      // A quit asked while the sequence still runs (the shell asks once its last window is
+      // gone) would end the process before the services have saved and closed: it waits
+      // for the sequence, whose own request at the end passes.
+      if (!quitSequenceDone) event.preventDefault();
+      return;
+    }
     event.preventDefault();
     isQuitting = true;
     services.cleanupShortcuts();
@@ -164,6 +172,7 @@ export function createAppLifecycle(services: AppServices): AppLifecycle {
     } catch (error) {
       console.error('[Shutdown] Failed to shutdown database:', error);
     }
+    quitSequenceDone = true;
     services.requestQuit();
   }
 
