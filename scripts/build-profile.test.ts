@@ -83,6 +83,27 @@ describe('build settings', () => {
     expect(defineConstants(settings, 'bridge')).not.toHaveProperty('GA4_WIN_MEASUREMENT_ID');
     expect(analyticsWarning(settings)).not.toContain('GA4_WIN_MEASUREMENT_ID\n');
   });
+
+  it.each([
+    [
+      'a profile that names them',
+      'LUMIVO_WEBSITE_URL=https://example.test\nLUMIVO_SUPPORT_EMAIL=help@example.test\n',
+      '"https://example.test"',
+      '"help@example.test"',
+    ],
+    ['a profile without them', '', '"https://lumivo.app"', '"support@lumivo.app"'],
+  ])(
+    'gives the web site and support address to the page program, from %s',
+    (_name, text, site, mail) => {
+      const settings = loadBuildSettings(profileDir({ '.env': text }), {});
+      const page = defineConstants(settings, 'renderer');
+      expect([page.LUMIVO_WEBSITE_URL_BUILD, page.LUMIVO_SUPPORT_EMAIL_BUILD]).toEqual([
+        site,
+        mail,
+      ]);
+      expect(defineConstants(settings, 'main')).not.toHaveProperty('LUMIVO_WEBSITE_URL_BUILD');
+    },
+  );
 });
 
 describe('editions and channel names', () => {

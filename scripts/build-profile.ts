@@ -11,6 +11,8 @@ export const BUILD_SETTING_NAMES = [
   'GA4_MAC_MEASUREMENT_ID',
   'GA4_MAC_API_SECRET',
   'LUMIVO_SERVER_BASE_URL',
+  'LUMIVO_WEBSITE_URL',
+  'LUMIVO_SUPPORT_EMAIL',
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_FOLDER',
   'TAVRIN_MCP_PATH_PREFIX',
@@ -32,6 +34,12 @@ export const TAVRIN_SETTING_DEFAULTS = {
   TAVRIN_MCP_PATH_PREFIX: 'C:\\Program Files\\WindowsApps\\Tavrin.DeviceTools_',
   TAVRIN_PACKAGE_NAME: 'Tavrin.DeviceTools',
   TAVRIN_MCP_EXECUTABLE: 'DeviceToolsMcp\\tavrin-mcp.exe',
+} as const satisfies Partial<Record<BuildSettingName, string>>;
+
+/** The maker's web site (legal pages) and support address, when a profile gives none. */
+export const SITE_SETTING_DEFAULTS = {
+  LUMIVO_WEBSITE_URL: 'https://lumivo.app',
+  LUMIVO_SUPPORT_EMAIL: 'support@lumivo.app',
 } as const satisfies Partial<Record<BuildSettingName, string>>;
 
 export interface BuildSettings {
@@ -129,6 +137,13 @@ export function defineConstants(
     BUILD_ENV: JSON.stringify(settings.buildEnv),
     LUMIVO_SERVER_BASE_URL_BUILD: JSON.stringify(settings.values.LUMIVO_SERVER_BASE_URL),
   };
+  if (part === 'renderer') {
+    for (const [name, fallback] of Object.entries(SITE_SETTING_DEFAULTS)) {
+      define[`${name}_BUILD`] = JSON.stringify(
+        settings.values[name as keyof typeof SITE_SETTING_DEFAULTS] || fallback,
+      );
+    }
+  }
   if (part === 'main') {
     for (const name of ANALYTICS_SETTING_NAMES)
       define[name] = JSON.stringify(settings.values[name]);

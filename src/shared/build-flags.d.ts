@@ -6,5 +6,9 @@ declare const ENABLE_TAVRIN: boolean;
 declare const BUILD_ENV: string;
 /** The maker's service address as built in; a run-time setting may override it. */
 declare const LUMIVO_SERVER_BASE_URL_BUILD: string;
+/** The maker's web site, without a trailing slash (page program only). */
+declare const LUMIVO_WEBSITE_URL_BUILD: string;
+/** The support e-mail address (page program only). */
+declare const LUMIVO_SUPPORT_EMAIL_BUILD: string;
 /** The system whose native layer this build carries ("win32" or "darwin"). */
 declare const NATIVE_PLATFORM: 'win32' | 'darwin';

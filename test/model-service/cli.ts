@@ -4,12 +4,14 @@ import { start } from './server';
 
 // Serves the stand-in on its own, for a person to point a running app at:
 //   npx tsx test/model-service/cli.ts --port 8787 [--token <t>]... [--delay <ms>] [--base-path /x]
+//     [--verification-code <six digits>]
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '0' },
     token: { type: 'string', multiple: true },
     delay: { type: 'string', default: '20' },
     'base-path': { type: 'string', default: '' },
+    'verification-code': { type: 'string', default: '123456' },
   },
 });
 
@@ -29,11 +31,15 @@ const service = await start({
   eventDelayMs: delay,
   basePath: values['base-path'],
   fallback: defaultScript,
+  verificationCode: values['verification-code'],
   ...(values.token && values.token.length > 0 ? { tokens: values.token } : {}),
   log: (line) => console.log(`[model-service] ${line}`),
 });
 console.log(`[model-service] listening on ${service.url}`);
 console.log(`[model-service] start the app with LUMIVO_API_BASE_URL=${service.url}`);
+console.log(
+  `[model-service] sign-in: any e-mail address, verification code ${values['verification-code']}`,
+);
 
 const stop = (): void => {
   void service.close().then(() => process.exit(0));

@@ -11,6 +11,8 @@
  *   const held = await service.waitForHeld();  // with reply.text('..', { holdAfter: 2 }) or .hold()
  *   held.release();
  *   service.requests();                        // every request: headers, betas, parsed body
+ *   service.accounts.enqueue('email-verify', account.text(401, 'Wrong code'));
+ *   service.accounts.requests();               // the calls to /auth/*, preflights apart
  *   await service.close();
  */
 export { start, type ModelService, type ModelServiceOptions, type ReplySource } from './server';
@@ -30,3 +32,10 @@ export type { StoredFile } from './files';
 export type { ApiErrorType } from './api-errors';
 export { FILES_BETA } from './request-checks';
 export { defaultScript } from './default-script';
+export {
+  account,
+  AccountDesk,
+  type AccountAnswer,
+  type AccountEndpoint,
+  type AccountRequest,
+} from './accounts';

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { BetaContainer } from '@anthropic-ai/sdk/resources/beta/messages/messages';
 import type { MessageCreateParamsBase } from '@anthropic-ai/sdk/resources/beta/messages/messages';
+import { AccountDesk } from './accounts';
 import { apiError, errorBody, type ApiErrorAnswer } from './api-errors';
 import { FileStore, parseMultipart, type StoredFile } from './files';
 import { HoldBoard, type HeldStream } from './holds';
@@ -41,6 +42,8 @@ export interface ModelServiceOptions {
   basePath?: string;
   /** One line per answered request (never a header value). */
   log?: (line: string) => void;
+  /** The code the account service's e-mail verification accepts when no answer is queued. */
+  verificationCode?: string;
 }
 
 export interface ModelService {
@@ -65,6 +68,8 @@ export interface ModelService {
   files(): StoredFile[];
   /** Replaces the accepted tokens (an expired token, a refreshed one). */
   setTokens(tokens: readonly string[] | ((token: string) => boolean)): void;
+  /** The account endpoints under `/auth/`: scripted answers and the calls that came. */
+  accounts: AccountDesk;
   /** Forgets the queue, the upload errors and the recorded requests, and releases held streams. */
   clear(): void;
   close(): Promise<void>;
@@ -89,6 +94,12 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
   const files = new FileStore();
   const containers = new Map<string, BetaContainer>();
   const log = options.log ?? (() => {});
+  const accounts = new AccountDesk({
+    log,
+    ...(options.verificationCode !== undefined
+      ? { verificationCode: options.verificationCode }
+      : {}),
+  });
 
   const tokenAccepted = (token: string): boolean =>
     typeof accepts === 'function' ? accepts(token) : accepts.includes(token);
@@ -304,6 +315,8 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
     const route = url.pathname.startsWith(basePath)
       ? url.pathname.slice(basePath.length)
       : undefined;
+    // The account endpoints take no bearer token: they are where a token comes from.
+    if (route?.startsWith('/auth/')) return accounts.handle(req, res, route, headerRecord(req));
     const isUpload = method === 'POST' && route === '/v1/files';
     const raw = await readBody(req, isUpload ? MAX_UPLOAD_BODY : MAX_MESSAGES_BODY);
     const headers = headerRecord(req);
@@ -435,7 +448,9 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
     setTokens: (tokens) => {
       accepts = tokens;
     },
+    accounts,
     clear: () => {
+      accounts.clear();
       queue = [];
       uploadErrors = [];
       recorded = [];
