@@ -102,7 +102,7 @@ export function FeatureMenu({
       aria-hidden={!isOpen}
       inert={!isOpen}
       className={cn(
-        'absolute top-full right-2 z-50 mt-1 w-56 origin-top-right rounded-lg border border-border/40 bg-background p-1 text-foreground shadow-lg transition-[opacity,scale] duration-200 ease-out',
+        'absolute top-full right-2 z-50 mt-1 w-56 origin-top-right rounded-lg border border-border/40 bg-white p-1 text-foreground shadow-lg dark:bg-zinc-900 transition-[opacity,scale] duration-200 ease-out',
         isOpen ? 'scale-100 opacity-100' : 'pointer-events-none scale-95 opacity-0',
       )}
     >

@@ -264,7 +264,7 @@ export function SignInMode(props: DrawerModeProps) {
 
   const pane = (shown: boolean) =>
     cn(
-      'w-1/2 shrink-0 px-1',
+      'w-full shrink-0 px-1',
       // The outgoing pane goes at once and takes no room; only the movement is animated.
       !shown && 'invisible h-0 overflow-hidden',
     );
@@ -273,13 +273,13 @@ export function SignInMode(props: DrawerModeProps) {
     <>
       <DrawerHeader {...props} title={t('signIn.title')} subtitle={t('signIn.subtitle')} />
       <ScrollArea className="min-h-0 flex-1">
-        <div className="mx-auto w-full max-w-80 overflow-hidden px-4 py-6">
+        <div className="mx-auto w-80 overflow-hidden py-6">
           <div
             data-testid="sign-in-panes"
             data-pane={showEmailVerification ? 'code' : 'sign-in'}
             className={cn(
-              'flex w-[200%] items-start transition-transform duration-300 ease-in-out',
-              showEmailVerification ? '-translate-x-1/2' : 'translate-x-0',
+              'flex items-start transition-[translate] duration-300 ease-in-out',
+              showEmailVerification ? '-translate-x-full' : 'translate-x-0',
             )}
           >
             <div className={pane(!showEmailVerification)} data-testid="sign-in-pane">
