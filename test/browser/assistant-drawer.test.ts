@@ -13,13 +13,6 @@ import { screenshot, styleOf, withRoute } from './renderer-page';
 // the conversation view replaced by the fixture's probe, which shows what the chat mode hands
 // it and counts its mounts. Other windows reach the drawer through the real main process.
 
-interface WindowState {
-  id: number;
-  route: string;
-  visible: boolean;
-  opacity: number;
-}
-
 interface TestApp {
   app: RunningApp;
   browser: Browser;
@@ -190,8 +183,7 @@ describe('the drawer page', () => {
   );
 
   const drawerOpacity = async () =>
-    (await test.app.control<WindowState[]>('windows')).find((w) => w.route === '/assistant-drawer')
-      ?.opacity;
+    (await test.app.control('windows')).find((w) => w.route === '/assistant-drawer')?.opacity;
 
   it('Escape closes only the open menu, and a second Escape does nothing', async () => {
     const page = await openPage(test);
@@ -352,9 +344,7 @@ describe('the drawer page', () => {
     await expect
       .poll(
         async () =>
-          (await test.app.control<WindowState[]>('windows')).find(
-            (w) => w.route === '/assistant-drawer',
-          )?.opacity,
+          (await test.app.control('windows')).find((w) => w.route === '/assistant-drawer')?.opacity,
       )
       .toBe(0);
     expect(await heading(page)).toBe('Tools');
@@ -364,14 +354,10 @@ describe('the drawer page', () => {
 
   it('a re-created drawer gets the query that was handed to it while it loaded, after the navigate', async () => {
     const other = await toolbarPage();
-    const old = (await test.app.control<WindowState[]>('windows')).find(
-      (w) => w.route === '/assistant-drawer',
-    );
+    const old = (await test.app.control('windows')).find((w) => w.route === '/assistant-drawer');
     await test.app.control('windowAction', { windowId: old!.id, action: 'close' });
     await expect
-      .poll(async () =>
-        (await test.app.control<WindowState[]>('windows')).some((w) => w.id === old!.id),
-      )
+      .poll(async () => (await test.app.control('windows')).some((w) => w.id === old!.id))
       .toBe(false);
     await other.evaluate(() => window.assistantDrawerAPI.submitQuery({ query: 'Held question' }));
     await test.app.waitForWindow((w) => w.route === '/assistant-drawer' && w.windowId !== old!.id);

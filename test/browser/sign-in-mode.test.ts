@@ -127,7 +127,7 @@ async function secondStart(link: string): Promise<void> {
 
 /** The state of the last sign-in address the app asked the system to open. */
 async function lastOpenedState(provider: string): Promise<string> {
-  const opened = await app.control<string[]>('openedExternal');
+  const opened = await app.control('openedExternal');
   const url = new URL(opened.at(-1) ?? '');
   expect(`${url.origin}${url.pathname}`).toBe(`${service.url}/auth/${provider}`);
   return url.searchParams.get('state') ?? '';
@@ -411,12 +411,12 @@ describe('the e-mail code', () => {
   it('the legal links open the web site in the browser', async () => {
     const { page } = await openDrawer();
     await toSignIn(page);
-    const before = (await app.control<string[]>('openedExternal')).length;
+    const before = (await app.control('openedExternal')).length;
     for (const name of ['Terms of Service', 'Privacy Policy', 'AI Policy']) {
       await page.getByRole('button', { name }).click();
     }
     await expect
-      .poll(async () => (await app.control<string[]>('openedExternal')).slice(before))
+      .poll(async () => (await app.control('openedExternal')).slice(before))
       .toEqual([
         'https://lumivo.app/terms',
         'https://lumivo.app/privacy',
