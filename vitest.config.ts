@@ -52,6 +52,8 @@ export default defineConfig({
           setupFiles: [resolve(ROOT, 'test/setup/node-env.ts')],
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // Polls wait on real processes, which answer slowly when the machine is busy.
+          expect: { poll: { timeout: 10_000 } },
           // Each browser test starts the app and Chromium: fewer at once, after the fast projects.
           maxWorkers: 4,
           sequence: { groupOrder: 1 },

@@ -341,12 +341,15 @@ describe('the drawer page', () => {
     await openMenu(page);
     await page.getByRole('button', { name: 'Close drawer' }).click();
     expect(await menuState(page)).toBe('closed');
+    // Hidden as the window road hides it: minimized on Windows, else transparent.
     await expect
-      .poll(
-        async () =>
-          (await test.app.control('windows')).find((w) => w.route === '/assistant-drawer')?.opacity,
-      )
-      .toBe(0);
+      .poll(async () => {
+        const drawer = (await test.app.control('windows')).find(
+          (w) => w.route === '/assistant-drawer',
+        );
+        return drawer?.minimized === true || drawer?.opacity === 0;
+      })
+      .toBe(true);
     expect(await heading(page)).toBe('Tools');
     const other = await toolbarPage();
     await other.evaluate(() => window.assistantDrawerAPI.show());
