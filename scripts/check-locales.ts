@@ -144,6 +144,11 @@ export const SAME_AS_ENGLISH: readonly {
     key: 'assistantDrawer:featureMenu.chat',
     reason: 'German uses the word Chat as it is',
   },
+  {
+    languages: ['fr'],
+    key: 'assistantDrawer:settings.general.notifications',
+    reason: 'French writes the word Notifications as English does',
+  },
 ];
 
 function mayEqualEnglish(language: Language, key: string): boolean {

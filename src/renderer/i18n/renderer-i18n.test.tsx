@@ -243,7 +243,8 @@ describe('language choice and fallback', () => {
       const engine = await initRendererI18n();
       expect(engine.language).toBe(expected);
       expect(engine.isInitialized).toBe(true);
-      expect(engine.t('common:input.askAnything')).toBe('Ask Lumivo anything...');
+      // The built-in catalogue is loaded: a key every language leaves to English shows it.
+      expect(engine.t('assistantDrawer:featureMenu.skills')).toBe('Skills');
     },
   );
 });
