@@ -135,19 +135,34 @@ export const SAME_AS_ENGLISH: readonly {
     reason: 'an example address, the same in every language',
   },
   {
-    languages: ['de'],
+    languages: ['de', 'es'],
     key: 'assistantDrawer:chat.title',
-    reason: 'German uses the word Chat as it is',
+    reason: 'German and Spanish use the word Chat as it is',
   },
   {
-    languages: ['de'],
+    languages: ['de', 'es'],
     key: 'assistantDrawer:featureMenu.chat',
-    reason: 'German uses the word Chat as it is',
+    reason: 'German and Spanish use the word Chat as it is',
   },
   {
     languages: ['fr'],
     key: 'assistantDrawer:settings.general.notifications',
     reason: 'French writes the word Notifications as English does',
+  },
+  {
+    languages: ['es'],
+    key: 'immersive:tutorial',
+    reason: 'Spanish writes the word Tutorial as English does',
+  },
+  {
+    languages: ['es'],
+    key: 'assistantDrawer:settings.tutorial',
+    reason: 'Spanish writes the word Tutorial as English does',
+  },
+  {
+    languages: ['es'],
+    key: 'assistantDrawer:common.no',
+    reason: 'Spanish writes the word No as English does',
   },
 ];
 
