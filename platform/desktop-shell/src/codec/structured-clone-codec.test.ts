@@ -10,22 +10,20 @@ import {
   encodeWire,
   pageBase64,
   type Encoded,
-  type WirePayload,
 } from './structured-clone-codec';
+import { frameOf, parsePageMessage } from './wire-messages';
 
 /** The tree form (base64 bytes), as the control endpoint carries it: always JSON text. */
 function roundTrip(value: unknown): unknown {
   return decodeValue(JSON.parse(JSON.stringify(encodeValue(value))) as Encoded);
 }
 
-/** The socket's form: JSON text, plain or tagged, with the bytes as separate parts. */
+/** The socket's form: one message, JSON text or a binary frame with the bytes as parts. */
 function wireRoundTrip(value: unknown): unknown {
-  const wire = encodeWire(value);
-  const parsed: unknown = JSON.parse(wire.text);
-  const payload: WirePayload = wire.plain
-    ? { plain: true, json: parsed }
-    : { plain: false, encoded: parsed as Encoded, blobs: wire.blobs.map((b) => new Uint8Array(b)) };
-  return decodeWire(payload);
+  const frame = frameOf({ t: 'evalResult', id: 1, ok: true }, encodeWire(value));
+  const message = parsePageMessage(frame);
+  if (message?.t !== 'evalResult' || !message.ok) throw new Error('the frame did not read back');
+  return decodeWire(message.value);
 }
 
 describe('structured clone codec', () => {
@@ -382,9 +380,12 @@ describe('the codec against structuredClone', () => {
   it('puts bytes beside the text, not inside it', () => {
     const bytes = new Uint8Array(64 * 1024).fill(7);
     const wire = encodeWire([bytes, { again: new Float32Array([1.5]) }]);
-    expect(wire.plain).toBe(false);
-    expect(wire.text.length).toBeLessThan(200);
+    if (wire.plain) throw new Error('bytes are not plain JSON');
     expect(wire.blobs.map((blob) => blob.byteLength)).toEqual([64 * 1024, 4]);
+    const frame = frameOf({ t: 'send', channel: 'c' }, wire) as Uint8Array;
+    const headerLength = new DataView(frame.buffer).getUint32(0, true);
+    expect(headerLength).toBeLessThan(200);
+    expect(frame.byteLength).toBe(4 + headerLength + 64 * 1024 + 4);
   });
 
   it.each<[string, Encoded, Uint8Array[]]>([

@@ -7,7 +7,7 @@
  *
  * Most values that cross are plain JSON (texts, finite numbers, records and lists of them, no
  * shared objects); those travel as JSON text as they stand and are read back with nothing
- * more than `JSON.parse` (`encodeWire` says which road a value took). Every other value is
+ * more than `JSON.parse` (`encodeWire` says which road a value takes). Every other value is
  * tagged: values that JSON cannot carry become objects whose key "$" names the kind; a plain
  * object that itself has a "$" member is wrapped (tag "o"), so no plain object is ever mistaken
  * for a tag. Every object gets an index in visiting order on both sides, which is how
@@ -39,16 +39,10 @@ export class DecodeError extends Error {
 }
 
 /**
- * A value ready for the socket, serialised once: `text` is JSON, either the value itself
- * (`plain`) or its tagged encoding with its bytes in `blobs`.
+ * A value as it travels: plain JSON as it stands, or the tagged encoding with its bytes
+ * beside it. `encodeWire` makes one from a value; the socket's message serialises it once,
+ * in the same text as the message around it.
  */
-export interface WireValue {
-  plain: boolean;
-  text: string;
-  blobs: Uint8Array[];
-}
-
-/** A value as it came off the socket, before decoding. */
 export type WirePayload =
   { plain: true; json: unknown } | { plain: false; encoded: Encoded; blobs: readonly Uint8Array[] };
 
@@ -451,17 +445,17 @@ export function decodeArgs(encoded: Encoded): unknown[] {
 }
 
 /**
- * Serialises one value for the socket: plain JSON as it stands, anything else tagged with its
- * bytes as binary parts. The value is read now, so later changes to it do not travel.
+ * Makes one value ready for the socket: plain JSON is taken as it stands, anything else is
+ * tagged with its bytes as binary parts. Plain JSON is read when its message is serialised,
+ * so that must happen before the caller can change the value (`frameOf` does it at once).
  */
-export function encodeWire(value: unknown): WireValue {
-  if (isPlainJson(value, new Set())) return { plain: true, text: JSON.stringify(value), blobs: [] };
+export function encodeWire(value: unknown): WirePayload {
+  if (isPlainJson(value, new Set())) return { plain: true, json: value };
   const blobs: Uint8Array[] = [];
-  const text = JSON.stringify(new Encoder(blobs).encode(value));
-  return { plain: false, text, blobs };
+  return { plain: false, encoded: new Encoder(blobs).encode(value), blobs };
 }
 
-/** Reads a value that `encodeWire` wrote, after its frame was parsed. */
+/** Reads a value that `encodeWire` made, after its frame was parsed. */
 export function decodeWire(payload: WirePayload): unknown {
   return payload.plain ? payload.json : new Decoder(payload.blobs).decode(payload.encoded);
 }

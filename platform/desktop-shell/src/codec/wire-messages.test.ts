@@ -80,6 +80,14 @@ describe('messages on the socket', () => {
     ['a plain value that is not a list of arguments', '{"t":"invoke","id":1,"channel":"c","j":{}}'],
     ['an encoded value that is not a list', '{"t":"invoke","id":1,"channel":"c","e":"x"}'],
     ['a request without arguments', '{"t":"invoke","id":1,"channel":"c"}'],
+    [
+      'arguments written as a payload of its own, with parts of its own',
+      '{"t":"invoke","id":1,"channel":"c","args":{"plain":false,"encoded":[{"$":"ab","b":0}],"blobs":[[1,2]]}}',
+    ],
+    [
+      'an answer written as a payload of its own',
+      '{"t":"evalResult","id":1,"ok":true,"value":{"plain":true,"json":1}}',
+    ],
   ])('a page message with %s is refused', (_label, text) => {
     expect(parsePageMessage(text)).toBeNull();
   });

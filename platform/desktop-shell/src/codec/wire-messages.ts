@@ -2,7 +2,7 @@
  * The messages that travel on a page's IPC socket. Argument lists and values are serialised
  * by the structured-clone codec (`encodeWire`).
  */
-import type { Encoded, WirePayload, WireValue } from './structured-clone-codec';
+import type { Encoded, WirePayload } from './structured-clone-codec';
 
 export const IPC_PATH = '/__shell/ipc';
 export const PAGE_ENV_PATH = '/__shell/page-env.js';
@@ -81,19 +81,25 @@ const textDecoder = new TextDecoder();
 const MAX_PARTS = 4096;
 
 /**
- * The JSON text of a message whose head is `head` and whose value (when given) is `value`,
- * or its binary frame when the value carries bytes. Built at once: the bytes are copied now.
+ * The socket form of a message whose head is `head` and whose value (when given) is `value`:
+ * its JSON text, serialised in one pass with the value inside, or its binary frame when the
+ * value carries bytes. Built at once, so later changes to the value or its bytes do not travel.
+ * The head is taken over (the value goes into it): pass a record made for this message.
  */
-export function frameOf(head: PageHead | ShellHead, value?: WireValue): Frame {
-  const headText = JSON.stringify(head);
-  if (!value) return headText;
-  const body = `${headText.slice(0, -1)},"${value.plain ? 'j' : 'e'}":${value.text}`;
-  if (value.blobs.length === 0) return `${body}}`;
-  const header = textEncoder.encode(
-    `${body},"n":${JSON.stringify(value.blobs.map((blob) => blob.byteLength))}}`,
-  );
+export function frameOf(head: PageHead | ShellHead, value?: WirePayload): Frame {
+  const message = head as Record<string, unknown>;
+  if (!value) return JSON.stringify(message);
+  if (value.plain) {
+    message.j = value.json;
+    return JSON.stringify(message);
+  }
+  message.e = value.encoded;
+  const lengths = value.blobs.map((blob) => blob.byteLength);
+  if (lengths.length === 0) return JSON.stringify(message);
+  message.n = lengths;
+  const header = textEncoder.encode(JSON.stringify(message));
   let size = 4 + header.byteLength;
-  for (const blob of value.blobs) size += blob.byteLength;
+  for (const length of lengths) size += length;
   const frame = new Uint8Array(size);
   new DataView(frame.buffer).setUint32(0, header.byteLength, true);
   frame.set(header, 4);
@@ -146,8 +152,10 @@ function readText(text: string, blobs: Uint8Array[]): Record<string, unknown> | 
 }
 
 /**
- * Replaces the `j` or `e` member of a message by a payload under `args` or `value`; a
- * message with both, or with parts but no encoded value, is malformed.
+ * Puts the value of a message, from its `j` or `e` member, under `args` or `value` as a
+ * payload, in place. Those two members are this module's own: whatever a peer wrote under
+ * their names is dropped. A message with both `j` and `e`, or with parts but no encoded
+ * value, is malformed.
  */
 function withPayload(
   message: Record<string, unknown>,
@@ -155,16 +163,17 @@ function withPayload(
 ): Record<string, unknown> | null {
   const hasPlain = 'j' in message;
   const hasEncoded = 'e' in message;
-  if (!hasPlain && !hasEncoded) return blobs.length === 0 ? message : null;
   if (hasPlain && hasEncoded) return null;
-  if (hasPlain && blobs.length > 0) return null;
+  if (blobs.length > 0 && !hasEncoded) return null;
+  message.args = undefined;
+  message.value = undefined;
+  if (!hasPlain && !hasEncoded) return message;
   const key: ValueKey =
     message.t === 'invoke' || message.t === 'send' || message.t === 'push' ? 'args' : 'value';
-  const payload: WirePayload = hasPlain
+  message[key] = hasPlain
     ? { plain: true, json: message.j }
     : { plain: false, encoded: message.e as Encoded, blobs };
-  const { j: _j, e: _e, n: _n, ...rest } = message;
-  return { ...rest, [key]: payload };
+  return message;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -6,7 +6,7 @@ import {
   decodeWire,
   decodeWireArgs,
   encodeWire,
-  type WireValue,
+  type WirePayload,
 } from '../codec/structured-clone-codec';
 import {
   CLOSE_WINDOW_GONE,
@@ -452,7 +452,7 @@ export class ShellWebContents
       this.sendToPage({ t: 'reply', id, ok: false, error: reply.error });
       return;
     }
-    let value: WireValue;
+    let value: WirePayload;
     try {
       value = encodeWire(reply.value);
     } catch (error) {
@@ -467,7 +467,7 @@ export class ShellWebContents
    * Queues one message for the page's open socket; false when there is none. Every message
    * to the page goes this way, so a reply never overtakes a push sent before it.
    */
-  private sendToPage(head: ShellHead, value?: WireValue): boolean {
+  private sendToPage(head: ShellHead, value?: WirePayload): boolean {
     const socket = this.socket;
     if (!socket || socket.readyState !== socket.OPEN) return false;
     if (this.outboxSocket !== socket) {

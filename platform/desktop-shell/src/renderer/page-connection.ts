@@ -2,7 +2,7 @@ import {
   decodeWire,
   decodeWireArgs,
   encodeWire,
-  type WireValue,
+  type WirePayload,
 } from '../codec/structured-clone-codec';
 import {
   CLOSE_WINDOW_GONE,
@@ -189,7 +189,7 @@ export class PageConnection {
   }
 
   invoke(channel: string, args: unknown[]): Promise<unknown> {
-    let encoded: WireValue;
+    let encoded: WirePayload;
     try {
       encoded = encodeWire(args);
     } catch (error) {
