@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { packageApp } from '../../scripts/package';
 import { launchBrowser, ROOT, startApp, type RunningApp } from '../harness';
+import { start, type ModelService } from '../model-service';
 import { OFFLINE_SERVICES } from './offline-services';
 
 // A folder with a blank and an ampersand in its path: nothing on the way may split or
@@ -13,8 +14,10 @@ const root = mkdtempSync(join(tmpdir(), 'lumivo packaged & co-'));
 let resources: string;
 let app: RunningApp;
 let browser: Browser;
+let service: ModelService;
 
 beforeAll(async () => {
+  service = await start();
   // The application's folder, sharing the tree's build output and modules (built by `npm test`).
   for (const file of ['package.json', 'package-lock.json'])
     copyFileSync(join(ROOT, file), join(root, file));
@@ -29,7 +32,7 @@ beforeAll(async () => {
   resources = result.resources;
   app = await startApp({
     entry: join(result.packagedApp, 'lumivo-launcher.mjs'),
-    env: OFFLINE_SERVICES,
+    env: { ...OFFLINE_SERVICES, LUMIVO_API_BASE_URL: service.url },
   });
   browser = await launchBrowser();
 });
@@ -37,6 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
+  await service?.close();
 });
 
 describe('the packaged application', () => {
@@ -80,6 +84,30 @@ describe('the packaged application', () => {
     await page.waitForFunction(() => typeof window.desktopAPI === 'object');
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('lets the pages reach the account service at the address set for the run', async () => {
+    const url = await app.waitForWindow('/assistant-drawer');
+    const response = await fetch(new URL('/', url));
+    expect(response.headers.get('content-security-policy')).toContain(
+      `connect-src 'self' ${new URL(service.url).origin} `,
+    );
+    const page = await browser.newPage();
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) violations.push(message.text());
+    });
+    await page.goto(url);
+    await page.getByTestId('drawer-more').click();
+    await page.getByRole('menuitem', { name: 'Sign In' }).click();
+    await page.getByPlaceholder('Email address').fill('packaged@example.com');
+    await page.getByPlaceholder('Email address').press('Enter');
+    await page.getByText('We sent a 6-digit verification code to').waitFor();
+    expect(service.accounts.requests().map((call) => call.rawBody)).toEqual([
+      '{"email":"packaged@example.com"}',
+    ]);
+    expect(violations).toEqual([]);
     await page.close();
   });
 });

@@ -115,3 +115,44 @@ describe('the system theme', () => {
       .toBe(true);
   });
 });
+
+describe('what a person would do to a page', () => {
+  it('a page alert or confirm without a display is logged and dismissed, so the page goes on', async () => {
+    const app = await startInChromium();
+    const from = app.lines.length;
+    expect(
+      await app.control('executeJavaScript', {
+        windowId: 1,
+        code: "alert('Sign-in failed: try again'); [confirm('Delete it?'), 'went on']",
+      }),
+    ).toEqual([false, 'went on']);
+    await app.waitForLine('[desktop-shell] window 1 alert dismissed: Sign-in failed: try again', {
+      from,
+    });
+    expect(
+      (await app.control('pageDialogs')).map(({ windowId, type, message, dismissed }) => [
+        windowId,
+        type,
+        message,
+        dismissed,
+      ]),
+    ).toEqual([
+      [1, 'alert', 'Sign-in failed: try again', true],
+      [1, 'confirm', 'Delete it?', true],
+    ]);
+  });
+
+  it('blur and focus of a window take and give its page the focus', async () => {
+    const app = await startInChromium();
+    await app.control('executeJavaScript', {
+      windowId: 1,
+      code: "window.seen = []; for (const name of ['focus', 'blur']) addEventListener(name, () => window.seen.push(name)); true",
+    });
+    await app.control('windowAction', { windowId: 1, action: 'focus' });
+    await app.control('windowAction', { windowId: 1, action: 'blur' });
+    await app.control('windowAction', { windowId: 1, action: 'focus' });
+    await expect
+      .poll(() => app.control('executeJavaScript', { windowId: 1, code: 'window.seen' }))
+      .toEqual(['blur', 'focus']);
+  });
+});

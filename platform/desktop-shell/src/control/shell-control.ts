@@ -1,7 +1,12 @@
 import { app } from '../main/app';
 import { appPaths } from '../main/app-paths';
 import { ShellBrowserWindow, type WindowState } from '../main/browser-window';
-import { shownErrorBoxes, type ErrorBoxRecord } from '../main/dialog';
+import {
+  shownErrorBoxes,
+  shownPageDialogs,
+  type ErrorBoxRecord,
+  type PageDialogRecord,
+} from '../main/dialog';
 import { setOnline } from '../main/net';
 import { makeEvent } from '../main/shell-event';
 import { readShellState, type ShellState } from '../main/shell-state';
@@ -51,6 +56,8 @@ export interface AppControlOperations {
     y?: number;
   }) => WindowState | null;
   dialogs: () => ErrorBoxRecord[];
+  /** The pages' own alerts, confirms and prompts, oldest first (chromium host). */
+  pageDialogs: () => PageDialogRecord[];
   loginItem: () => ShellState['loginItem'] | null;
   protocolClients: () => NonNullable<ShellState['protocolClients']>;
   app: () => AppSnapshot;
@@ -153,6 +160,8 @@ registerControlOperations<AppControlOperations>({
   },
 
   dialogs: (): ErrorBoxRecord[] => shownErrorBoxes(),
+
+  pageDialogs: (): PageDialogRecord[] => shownPageDialogs(),
 
   loginItem: (): ShellState['loginItem'] | null => readShellState().loginItem ?? null,
 

@@ -11,6 +11,7 @@ import {
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { shellError, shellInfo, shellWarn } from '../../shell-log';
+import { recordPageDialog } from '../dialog';
 import { isAlive } from '../process-alive';
 import { CdpPipe } from './cdp-pipe';
 import type { HostEvents, HostWindowState, WindowHost } from './window-host';
@@ -51,6 +52,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
+/** Without a display the browser runs headless: no one sees its windows or answers its dialogs. */
+export function runsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
 export function chromiumArguments(profile: string, env: NodeJS.ProcessEnv = process.env): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -64,7 +70,7 @@ export function chromiumArguments(profile: string, env: NodeJS.ProcessEnv = proc
     '--password-store=basic',
     '--no-startup-window',
   ];
-  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) args.push('--headless');
+  if (runsHeadless(env)) args.push('--headless');
   // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
@@ -141,6 +147,8 @@ interface Target {
   closing: boolean;
   currentUrl: string;
   last: string;
+  /** The focus the page was last given. */
+  focused: boolean;
 }
 
 export interface ChromiumHostOptions {
@@ -168,6 +176,7 @@ export class ChromiumHost implements WindowHost {
   private readonly targets = new Map<number, Target>();
   private dark: boolean;
   private stopping = false;
+  private readonly headless = runsHeadless();
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.dark = options.dark;
@@ -209,6 +218,11 @@ export class ChromiumHost implements WindowHost {
       ) => this.frameNavigated(session, params.frame),
     );
     cdp.on('Page.loadEventFired', (_params: unknown, session?: string) => this.loadFired(session));
+    cdp.on(
+      'Page.javascriptDialogOpening',
+      (params: { type?: string; message?: string }, session?: string) =>
+        this.dialogOpened(session, params),
+    );
     cdp.on('Inspector.targetCrashed', (_params: unknown, session?: string) => {
       const target = this.bySession(session);
       if (target) this.events?.pageGone(target.windowId, 'crashed');
@@ -248,6 +262,7 @@ export class ChromiumHost implements WindowHost {
         closing: false,
         currentUrl: url,
         last: '',
+        focused: window.focused,
       };
       this.targets.set(window.id, target);
       const created = target;
@@ -299,6 +314,57 @@ export class ChromiumHost implements WindowHost {
     const target = this.targets.get(window.id);
     if (!target) return;
     this.schedule(target, (cdp) => this.place(cdp, target, window));
+    if (this.headless) this.passFocus(target, window.focused);
+  }
+
+  /**
+   * A headless browser keeps every window focused, so the shell's focus changes reach the pages
+   * as the focus and blur events a desktop would give them. A window taking the focus takes it
+   * from the one that had it.
+   */
+  private passFocus(target: Target, focused: boolean): void {
+    if (target.focused === focused) return;
+    if (focused) {
+      for (const other of this.targets.values()) {
+        if (other !== target && other.focused) this.tellFocus(other, false);
+      }
+    }
+    this.tellFocus(target, focused);
+  }
+
+  private tellFocus(target: Target, focused: boolean): void {
+    target.focused = focused;
+    const event = focused ? 'focus' : 'blur';
+    this.schedule(target, async (cdp) => {
+      if (!target.sessionId) return;
+      await cdp.send(
+        'Runtime.evaluate',
+        { expression: `window.dispatchEvent(new FocusEvent('${event}'))` },
+        target.sessionId,
+      );
+    });
+  }
+
+  /**
+   * A page's alert, confirm or prompt: shown by Chromium when a person can see it; without a
+   * display it is logged and dismissed, so the page never waits for an answer that cannot come.
+   */
+  private dialogOpened(
+    sessionId: string | undefined,
+    params: { type?: string; message?: string },
+  ): void {
+    const target = this.bySession(sessionId);
+    if (!target || !sessionId) return;
+    const type = params.type ?? 'alert';
+    const message = params.message ?? '';
+    recordPageDialog({ windowId: target.windowId, type, message, dismissed: this.headless });
+    if (!this.headless) return;
+    shellInfo(`window ${target.windowId} ${type} dismissed: ${message}`);
+    this.cdp
+      ?.send('Page.handleJavaScriptDialog', { accept: false }, sessionId)
+      .catch((error: unknown) =>
+        shellWarn(`browser window ${target.windowId}: ${(error as Error).message}`),
+      );
   }
 
   private async place(cdp: CdpPipe, target: Target, window: HostWindowState): Promise<void> {
