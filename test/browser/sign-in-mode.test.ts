@@ -115,6 +115,8 @@ async function sendCode(page: Page, email: string): Promise<void> {
   await page.getByPlaceholder('Email address').fill(email);
   await page.getByPlaceholder('Email address').press('Enter');
   await expect.poll(() => pane(page)).toBe('code');
+  // The first box takes the focus as the code pane comes in.
+  await expect.poll(() => focusedBox(page)).toBe('Digit 1');
 }
 
 /** A second start of the app whose command line carries the link; it quits at once. */
