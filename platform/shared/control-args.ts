@@ -2,6 +2,8 @@
  * Argument readers for control operations. Arguments arrive as untyped JSON from tests and
  * people; a wrong one fails with a message naming the operation and the field.
  */
+import { decodePng, isPng } from './png-codec';
+
 export type ControlArgs = Record<string, unknown>;
 
 export class ControlArgumentError extends Error {
@@ -81,4 +83,27 @@ export function rectArg(
   if (result.width < 0 || result.height < 0)
     throw new ControlArgumentError(operation, `"${name}" has a negative size`);
   return result;
+}
+
+/** A PNG data URL, checked to be a readable PNG; its bytes. */
+export function pngDataUrlArg(
+  operation: string,
+  args: ControlArgs,
+  name: string,
+): Buffer | undefined {
+  const url = optionalStringArg(operation, args, name);
+  if (url === undefined) return undefined;
+  const match = /^data:image\/png;base64,(.*)$/s.exec(url);
+  const bytes = match ? Buffer.from(match[1]!, 'base64') : undefined;
+  if (!bytes || !isPng(bytes))
+    throw new ControlArgumentError(operation, `"${name}" must be a PNG data URL`);
+  try {
+    decodePng(bytes);
+  } catch (error) {
+    throw new ControlArgumentError(
+      operation,
+      `"${name}" is not a readable PNG (${(error as Error).message})`,
+    );
+  }
+  return bytes;
 }

@@ -4,16 +4,15 @@
  */
 import { registerControlOperations } from '../desktop-shell/src/control/registry';
 import {
-  ControlArgumentError,
   listArg,
   numberArg,
   optionalBooleanArg,
   optionalNumberArg,
   optionalStringArg,
+  pngDataUrlArg,
   recordArg,
   rectArg,
   stringArg,
-  type ControlArgs,
 } from './control-args';
 import {
   desktopState,
@@ -22,26 +21,6 @@ import {
   type FocusedWindow,
   type Selection,
 } from './desktop-state';
-import { decodePng, isPng } from './png-codec';
-
-/** A PNG data URL, checked to be a readable PNG. */
-function pngArg(operation: string, args: ControlArgs, name: string): Buffer | undefined {
-  const url = optionalStringArg(operation, args, name);
-  if (url === undefined) return undefined;
-  const match = /^data:image\/png;base64,(.*)$/s.exec(url);
-  const bytes = match ? Buffer.from(match[1]!, 'base64') : undefined;
-  if (!bytes || !isPng(bytes))
-    throw new ControlArgumentError(operation, `"${name}" must be a PNG data URL`);
-  try {
-    decodePng(bytes);
-  } catch (error) {
-    throw new ControlArgumentError(
-      operation,
-      `"${name}" is not a readable PNG (${(error as Error).message})`,
-    );
-  }
-  return bytes;
-}
 
 /** One other application's window, as the control surface shows it. */
 export interface DesktopWindowState {
@@ -117,8 +96,8 @@ registerControlOperations<DesktopStateControlOperations>({
       pid: numberArg(operation, entry, 'pid'),
       windowTitle: stringArg(operation, entry, 'windowTitle'),
       bounds: entry.bounds === undefined ? undefined : rectArg(operation, entry.bounds, 'bounds'),
-      screenshotPng: pngArg(operation, entry, 'screenshot'),
-      iconPng: pngArg(operation, entry, 'icon'),
+      screenshotPng: pngDataUrlArg(operation, entry, 'screenshot'),
+      iconPng: pngDataUrlArg(operation, entry, 'icon'),
       colour: optionalNumberArg(operation, entry, 'colour'),
     }));
     desktopState.setWindows(setups);

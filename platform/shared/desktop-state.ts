@@ -87,14 +87,38 @@ export interface FocusedWindow {
 
 type ClipboardBuffer = 'clipboard' | 'selection';
 
+/**
+ * What a clipboard holds, one field per format; a field left out is a format the clipboard
+ * does not have (an empty text is still a text).
+ */
+export interface ClipboardContent {
+  text?: string;
+  html?: string;
+  rtf?: string;
+  /** The picture as PNG bytes. */
+  imagePng?: Buffer;
+  /** A link with its title; written together with its address as text, as systems do. */
+  bookmark?: { title: string; url: string };
+}
+
+function copyContent(content: ClipboardContent): ClipboardContent {
+  const copy: ClipboardContent = {};
+  if (content.text !== undefined) copy.text = content.text;
+  if (content.html !== undefined) copy.html = content.html;
+  if (content.rtf !== undefined) copy.rtf = content.rtf;
+  if (content.imagePng !== undefined) copy.imagePng = Buffer.from(content.imagePng);
+  if (content.bookmark !== undefined) copy.bookmark = { ...content.bookmark };
+  return copy;
+}
+
 class DesktopState {
   private windowList: DesktopWindow[] = [];
   private nextWindowId = 1;
   private focus: FocusedWindow | null = null;
   private readonly selections = new Map<number, Selection>();
-  private readonly clipboards: Record<ClipboardBuffer, string | undefined> = {
-    clipboard: undefined,
-    selection: undefined,
+  private readonly clipboards: Record<ClipboardBuffer, ClipboardContent> = {
+    clipboard: {},
+    selection: {},
   };
   private pointer = { x: 960, y: 540 };
 
@@ -112,8 +136,8 @@ class DesktopState {
     }
     const front = this.windowList[0];
     this.focus = front ? { pid: front.pid, title: front.windowTitle } : null;
-    this.clipboards.clipboard = undefined;
-    this.clipboards.selection = undefined;
+    this.clipboards.clipboard = {};
+    this.clipboards.selection = {};
     this.pointer = { x: 960, y: 540 };
   }
 
@@ -154,20 +178,33 @@ class DesktopState {
   }
 
   clipboardText(buffer: ClipboardBuffer = 'clipboard'): string | undefined {
-    return this.clipboards[buffer];
+    return this.clipboards[buffer].text;
   }
 
-  /** `undefined` empties the clipboard (no format at all). */
+  /** Replaces the whole clipboard with that text; `undefined` empties it (no format at all). */
   setClipboardText(text: string | undefined, buffer: ClipboardBuffer = 'clipboard'): void {
-    this.clipboards[buffer] = text;
+    this.clipboards[buffer] = text === undefined ? {} : { text };
   }
 
-  /** What Ctrl+C does in the application in front: its selection, if any, goes to the clipboard. */
+  /** A copy of everything the clipboard holds. */
+  clipboardContent(buffer: ClipboardBuffer = 'clipboard'): ClipboardContent {
+    return copyContent(this.clipboards[buffer]);
+  }
+
+  /** Replaces the whole clipboard, as one write of several formats does. */
+  setClipboardContent(content: ClipboardContent, buffer: ClipboardBuffer = 'clipboard'): void {
+    this.clipboards[buffer] = copyContent(content);
+  }
+
+  /**
+   * What Ctrl+C does in the application in front: its selection, if any, replaces the
+   * clipboard's content as plain text.
+   */
   copyFromFront(): boolean {
     const front = this.focus;
     const selected = front ? this.selections.get(front.pid) : undefined;
     if (!selected) return false;
-    this.clipboards.clipboard = selected.text;
+    this.clipboards.clipboard = { text: selected.text };
     return true;
   }
 

@@ -8,7 +8,25 @@ import { appStore } from './store/app-store';
 import { hideImmersiveButton, showImmersiveButton } from './windows/immersive-windows';
 import { getImmersiveButtonWindow, getOnboardingWindow } from './windows/window-registry';
 
-const HOLD_WINDOW_MS = 200;
+const DEFAULT_HOLD_WINDOW_MS = 200;
+const MAX_HOLD_WINDOW_MS = 1000;
+
+/**
+ * How long after the last call of a press a call counts as a new press: the default outlasts
+ * the system's key-repeat interval. `LUMIVO_HOTKEY_HOLD_MS` sets it (0 to 1000), so that
+ * scripted presses need not wait it out.
+ */
+export function holdWindowSetting(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_HOLD_WINDOW_MS;
+  const ms = Number(value);
+  if (Number.isInteger(ms) && ms >= 0 && ms <= MAX_HOLD_WINDOW_MS) return ms;
+  console.warn(
+    `LUMIVO_HOTKEY_HOLD_MS must be a whole number of milliseconds from 0 to ${MAX_HOLD_WINDOW_MS}; using ${DEFAULT_HOLD_WINDOW_MS}`,
+  );
+  return DEFAULT_HOLD_WINDOW_MS;
+}
+
+const HOLD_WINDOW_MS = holdWindowSetting(process.env.LUMIVO_HOTKEY_HOLD_MS);
 const CLIPBOARD_WAIT_MS = 100;
 export const CURSOR_GAP = 12;
 
@@ -109,6 +127,35 @@ export function cleanupShortcuts(): void {
   console.log('All global shortcuts have been unregistered');
 }
 
+/**
+ * The clipboard's content in the five formats that can be written back; a bookmark whose
+ * address is not the clipboard's text cannot be written together with that text, and the
+ * text is kept.
+ */
+function saveClipboard(): Electron.Data | null {
+  const formats = clipboard.availableFormats();
+  const saved: Electron.Data = {};
+  const text = clipboard.readText();
+  if (text !== '' || formats.includes('text/plain')) saved.text = text;
+  const html = clipboard.readHTML();
+  if (html !== '') saved.html = html;
+  const rtf = clipboard.readRTF();
+  if (rtf !== '') saved.rtf = rtf;
+  const image = clipboard.readImage();
+  if (!image.isEmpty()) saved.image = image;
+  const bookmark = clipboard.readBookmark();
+  if (bookmark.url !== '' && (saved.text === undefined || saved.text === bookmark.url)) {
+    saved.text = bookmark.url;
+    saved.bookmark = bookmark.title;
+  }
+  return Object.keys(saved).length === 0 ? null : saved;
+}
+
+function restoreClipboard(saved: Electron.Data | null): void {
+  if (saved) clipboard.write(saved);
+  else clipboard.clear();
+}
+
 async function captureSelectedText(pid: number): Promise<string> {
   let text = '';
   try {
@@ -119,13 +166,17 @@ async function captureSelectedText(pid: number): Promise<string> {
       console.log('[Alt+X] Native text selection result:', preview(text));
       if (native.road === 'windows' && isBlank(text)) {
         console.log('[Alt+X] Native method empty, trying clipboard approach...');
-        const kept = clipboard.readText();
-        clipboard.writeText('');
-        await native.module.executeAction({ action: 'hotkey', keys: 'ctrl+c' });
-        await delay(CLIPBOARD_WAIT_MS);
-        text = clipboard.readText();
-        console.log('[Alt+X] Clipboard text:', preview(text));
-        if (isBlank(text)) clipboard.writeText(kept);
+        // The user never asked for a copy: whatever they had copied goes back afterwards.
+        const kept = saveClipboard();
+        try {
+          clipboard.writeText('');
+          await native.module.executeAction({ action: 'hotkey', keys: 'ctrl+c' });
+          await delay(CLIPBOARD_WAIT_MS);
+          text = clipboard.readText();
+          console.log('[Alt+X] Clipboard text:', preview(text));
+        } finally {
+          restoreClipboard(kept);
+        }
       }
     } else if (pid === process.pid) {
       console.log('[Alt+X] Own process detected, checking for onboarding PDF selection...');

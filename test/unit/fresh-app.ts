@@ -6,14 +6,14 @@ import type { ControlOperations } from '../../platform/shared/control-operations
  * application's modules imported after this start from their first state, as in a new run,
  * and share that shell. The settings file stays on disk between runs, as it does for a user.
  */
-export async function freshApp() {
+export async function freshApp(options: { pageRoot?: string } = {}) {
   vi.resetModules();
   const boot = await import('../../platform/desktop-shell/src/boot');
   const registry = await import('../../platform/desktop-shell/src/control/registry');
   // The desktop around the app (other windows, selections, pointer) and the native layer.
   await import('../../platform/shared/desktop-state-control');
   await import('@lumivo/native-windows');
-  const shell = await boot.bootShell();
+  const shell = await boot.bootShell(options);
   const control = registry.controlCaller<ControlOperations>();
   return {
     shell,

@@ -61,8 +61,12 @@ export function wrongShapes(): void {
   void desktopCapturer.getSources({ types: ['tab'] });
   // @ts-expect-error the text to write is required
   clipboard.writeText();
-  // @ts-expect-error images are outside the implemented subset
-  clipboard.readImage();
+  // @ts-expect-error writing one format alone is outside the implemented subset
+  clipboard.writeHTML('<b>x</b>');
+  // @ts-expect-error a text is a text
+  clipboard.write({ text: 5 });
+  // @ts-expect-error a bookmark's title is a text
+  clipboard.write({ text: 'https://example.com', bookmark: { title: 'Example' } });
   // @ts-expect-error an address is a text
   void shell.openExternal(new URL('https://example.com'));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runControlOperation } from '../../control/registry';
 import { clipboard } from './clipboard';
+import { nativeImage } from './native-image';
 import { nativeTheme } from './native-theme';
 import { powerMonitor } from './power-monitor';
 import { shell } from './shell';
@@ -52,10 +53,13 @@ describe('powerMonitor', () => {
 });
 
 describe('clipboard', () => {
+  const empty = { text: '', html: '', rtf: '', image: '', bookmark: null, formats: [] };
+
   it('holds plain text that the app and other applications write', async () => {
     expect([clipboard.readText(), clipboard.availableFormats()]).toEqual(['', []]);
     clipboard.writeText('from the app');
     expect(await runControlOperation('clipboard')).toEqual({
+      ...empty,
       text: 'from the app',
       formats: ['text/plain'],
     });
@@ -65,9 +69,77 @@ describe('clipboard', () => {
     );
     clipboard.clear();
     expect(clipboard.availableFormats()).toEqual([]);
-    expect(() => (clipboard as unknown as { readHTML(): string }).readHTML()).toThrow(
+    expect(() => (clipboard as unknown as { readBuffer(): Buffer }).readBuffer()).toThrow(
       /not implemented/,
     );
+  });
+
+  it('holds the five formats another application copies, and each write replaces all of them', async () => {
+    const picture = nativeImage.createFromBitmap(Buffer.alloc(2 * 3 * 4, 0x7f), {
+      width: 2,
+      height: 3,
+    });
+    const png = `data:image/png;base64,${picture.toPNG().toString('base64')}`;
+    await runControlOperation('setClipboard', {
+      text: 'Quarterly report',
+      html: '<b>Quarterly</b> report',
+      rtf: '{\\rtf1 Quarterly report}',
+      image: png,
+      bookmark: { title: 'Reports', url: 'https://example.com/q3' },
+    });
+    expect(clipboard.availableFormats()).toEqual([
+      'text/plain',
+      'text/html',
+      'text/rtf',
+      'image/png',
+      'text/uri-list',
+    ]);
+    expect([clipboard.readHTML(), clipboard.readRTF(), clipboard.readBookmark()]).toEqual([
+      '<b>Quarterly</b> report',
+      '{\\rtf1 Quarterly report}',
+      { title: 'Reports', url: 'https://example.com/q3' },
+    ]);
+    expect(clipboard.readImage().getSize()).toEqual({ width: 2, height: 3 });
+    expect(clipboard.readImage().toPNG().equals(picture.toPNG())).toBe(true);
+
+    // A text alone replaces the lot.
+    clipboard.writeText('');
+    expect(await runControlOperation('clipboard')).toEqual({ ...empty, formats: ['text/plain'] });
+
+    // As Electron's write: the bookmark is the title of the address in `text`; an empty
+    // picture is none.
+    clipboard.write({
+      text: 'https://example.com',
+      bookmark: 'Example',
+      html: '<a>x</a>',
+      image: nativeImage.createEmpty() as unknown as Electron.NativeImage,
+    });
+    expect(await runControlOperation('clipboard')).toEqual({
+      ...empty,
+      text: 'https://example.com',
+      html: '<a>x</a>',
+      bookmark: { title: 'Example', url: 'https://example.com' },
+      formats: ['text/plain', 'text/html', 'text/uri-list'],
+    });
+    clipboard.write({ image: picture as unknown as Electron.NativeImage });
+    expect(await runControlOperation('clipboard')).toEqual({
+      ...empty,
+      image: png,
+      formats: ['image/png'],
+    });
+    await runControlOperation('setClipboard', {});
+    expect(clipboard.availableFormats()).toEqual([]);
+  });
+
+  it.each([
+    [{ image: 'data:image/png;base64,AAAA' }, /PNG data URL/],
+    [{ html: 5 }, /"html" must be a text/],
+    [{ bookmark: { title: 'x' } }, /"url" must be a text/],
+    [{ bookmark: { url: '' } }, /must not be empty/],
+  ])('refuses a copy it cannot hold: %j', async (args, message) => {
+    await runControlOperation('setClipboard', { text: 'before' });
+    await expect(runControlOperation('setClipboard', args)).rejects.toThrow(message);
+    expect(clipboard.readText()).toBe('before');
   });
 });
 
