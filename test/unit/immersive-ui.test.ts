@@ -109,24 +109,22 @@ describe('a mouse press', () => {
     ['one past the bottom edge', x + 10, y + height + 1, true],
     ['one before the left edge', x - 1, y + 10, true],
     ['far away', 1500, 900, true],
-  ])('%s a shown toolbar: hidden %s, 100 ms later; the popup hidden every time', async (
-    _name,
-    px,
-    py,
-    hides,
-  ) => {
-    const { toolbar, toolbarPushes, popupPushes } = await setUp(true);
-    await mouse('mousedown', px, py);
-    expect([toolbarPushes, popupPushes]).toEqual([[], []]);
-    await vi.advanceTimersByTimeAsync(99);
-    expect([toolbarPushes, popupPushes]).toEqual([[], []]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(popupPushes).toEqual([false]);
-    expect(toolbarPushes).toEqual(hides ? [false] : []);
-    await vi.advanceTimersByTimeAsync(150);
-    expect(toolbar.getOpacity()).toBe(hides ? 0 : 1);
-    expect(logged).toEqual([]);
-  });
+  ])(
+    '%s a shown toolbar: hidden %s, 100 ms later; the popup hidden every time',
+    async (_name, px, py, hides) => {
+      const { toolbar, toolbarPushes, popupPushes } = await setUp(true);
+      await mouse('mousedown', px, py);
+      expect([toolbarPushes, popupPushes]).toEqual([[], []]);
+      await vi.advanceTimersByTimeAsync(99);
+      expect([toolbarPushes, popupPushes]).toEqual([[], []]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(popupPushes).toEqual([false]);
+      expect(toolbarPushes).toEqual(hides ? [false] : []);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(toolbar.getOpacity()).toBe(hides ? 0 : 1);
+      expect(logged).toEqual([]);
+    },
+  );
 
   it('the toolbar is read when the press comes: hidden, it stays hidden; the popup still hides', async () => {
     const { toolbarPushes, popupPushes } = await setUp(false);

@@ -503,7 +503,9 @@ describe('the hotkey over one of our own windows', () => {
 
   beforeAll(async () => {
     await build({
-      entryPoints: [join(import.meta.dirname, '../../platform/desktop-shell/src/renderer/index.ts')],
+      entryPoints: [
+        join(import.meta.dirname, '../../platform/desktop-shell/src/renderer/index.ts'),
+      ],
       outfile: preload,
       bundle: true,
       platform: 'browser',
