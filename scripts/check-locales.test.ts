@@ -28,7 +28,7 @@ type Json = string | Json[] | { [key: string]: Json };
 type Files = Record<string, Record<string, Json>>;
 
 // Languages whose texts are still being written; empty once every translation has landed.
-const LANGUAGES_BEING_WRITTEN: readonly Language[] = ['zh-CN', 'ja'];
+const LANGUAGES_BEING_WRITTEN: readonly Language[] = ['ja'];
 
 const COVERAGE = {
   en: [21, 3, 31, 33, 59, 240],
