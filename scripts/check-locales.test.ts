@@ -14,6 +14,7 @@ import { describe, expect, it } from 'vitest';
 import { LOCALE_NAMESPACES, SUPPORTED_LANGUAGES } from '../src/shared/languages';
 import {
   checkLocales,
+  formatViolation,
   LOCALES_ROOT,
   readTerms,
   RULES,
@@ -26,9 +27,6 @@ import {
 type Language = (typeof SUPPORTED_LANGUAGES)[number];
 type Json = string | Json[] | { [key: string]: Json };
 type Files = Record<string, Record<string, Json>>;
-
-// Languages whose texts are still being written; empty once every translation has landed.
-const LANGUAGES_BEING_WRITTEN: readonly Language[] = ['ja'];
 
 const COVERAGE = {
   en: [21, 3, 31, 33, 59, 240],
@@ -428,12 +426,10 @@ describe('check-locales on the command line', () => {
 });
 
 describe('the real catalogue', () => {
-  const { coverage, violations } = checkLocales(LOCALES_ROOT);
-
-  it('holds to every rule in every finished language, with the coverage of the catalogue', () => {
-    const finished = SUPPORTED_LANGUAGES.filter((l) => !LANGUAGES_BEING_WRITTEN.includes(l));
-    expect(violations.filter((v) => finished.includes(v.language as Language))).toEqual([]);
-    for (const language of finished) {
+  it('holds to every rule in every language, with the coverage of the catalogue', () => {
+    const { coverage, violations } = checkLocales(LOCALES_ROOT);
+    expect(violations.map(formatViolation)).toEqual([]);
+    for (const language of SUPPORTED_LANGUAGES) {
       const counts = [...coverage.get(language)!.values()];
       expect(counts).toEqual(
         language === 'en' || language === 'zh-TW' ? COVERAGE[language] : COVERAGE.other,
@@ -441,12 +437,15 @@ describe('the real catalogue', () => {
     }
   });
 
-  it.each(LANGUAGES_BEING_WRITTEN)(
-    'still has %s to finish (else take it off the list)',
-    (language) => {
-      expect(violations.some((v) => v.language === language)).toBe(true);
-    },
-  );
+  it('passes the command-line check, which prints its coverage table', () => {
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'check-locales.ts')],
+      { encoding: 'utf8' },
+    );
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/^all\s+387\s+351(\s+353){7}$/m);
+  });
 });
 
 describe('terminology lists', () => {
