@@ -149,6 +149,13 @@ describe('the catalogue as the views read it', () => {
     ).toBe('Failed to delete chat');
   });
 
+  it('names the total before the current step in ja', async () => {
+    const engine = await startI18nEngine('ja', rendererResources);
+    const text = engine.t('onboarding:actions.progress', { current: 1, total: 5 });
+    expect(text).toBe('5 ステップ中 1');
+    expect(text.indexOf('5')).toBeLessThan(text.indexOf('1'));
+  });
+
   it.each(SUPPORTED_LANGUAGES)(
     '%s fills every placeholder with the value passed',
     async (language) => {
