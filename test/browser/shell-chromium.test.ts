@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -21,10 +23,13 @@ afterEach(async () => {
   }
 });
 
-async function startInChromium(home?: string): Promise<RunningApp> {
+async function startInChromium(
+  home?: string,
+  env: Record<string, string> = {},
+): Promise<RunningApp> {
   const app = await startApp({
     entry: fixture.entry,
-    env: fixture.env,
+    env: { ...fixture.env, ...env },
     host: 'chromium',
     home,
     timeoutMs: 60_000,
@@ -154,5 +159,51 @@ describe('what a person would do to a page', () => {
     await expect
       .poll(() => app.control('executeJavaScript', { windowId: 1, code: 'window.seen' }))
       .toEqual(['blur', 'focus']);
+  });
+});
+
+describe('what the host does for the page as the system would', () => {
+  it('types a key into the page as a real key, after before-input-event let it through', async () => {
+    const app = await startInChromium();
+    const from = app.lines.length;
+    expect(await app.control('pressKey', { windowId: 1, key: 'Escape' })).toMatchObject({
+      keyDown: { prevented: true },
+    });
+    expect(await app.control('pressKey', { windowId: 1, key: 'b' })).toMatchObject({
+      keyDown: { prevented: false, delivered: true },
+    });
+    await app.waitForLine('[fixture] note keydown b trusted', { from });
+    expect(app.lines.slice(from).some((line) => line.includes('note keydown Escape'))).toBe(false);
+  });
+
+  it('runs the request-header hook over the requests of the page and of a frame of another site', async () => {
+    const seen = new Map<string, IncomingHttpHeaders>();
+    const server = createServer((request, response) => {
+      seen.set(request.url ?? '', request.headers);
+      if (request.url === '/frame.html') {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end('<!doctype html><img src="/pixel.png">');
+      } else response.writeHead(204).end();
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const other = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const app = await startInChromium(undefined, { FIXTURE_REQUEST_HOOK: other });
+      await app.control('executeJavaScript', {
+        windowId: 1,
+        code: `fetch(${JSON.stringify(`${other}/ping`)}, { mode: 'no-cors' }).then(() => {
+          const frame = document.createElement('iframe');
+          frame.src = ${JSON.stringify(`${other}/frame.html`)};
+          document.body.append(frame);
+        })`,
+      });
+      await expect.poll(() => seen.has('/pixel.png'), { timeout: 20_000 }).toBe(true);
+      // The second installation replaced the first.
+      expect(
+        ['/ping', '/frame.html', '/pixel.png'].map((path) => seen.get(path)?.['x-fixture-hook']),
+      ).toEqual(['second', 'second', 'second']);
+    } finally {
+      server.close();
+    }
   });
 });

@@ -517,4 +517,158 @@ describe('windows and navigations a page asks for', () => {
     await app.waitForLine(`[fixture] will-navigate ${origin}/elsewhere.html`, { from });
     expect(page.url()).toBe(before);
   });
+
+  const dropScript = (kind: 'file' | 'link', onField: boolean) => `(() => {
+    const data = new DataTransfer();
+    if (${JSON.stringify(kind)} === 'file') data.items.add(new File(['x'], 'dropped notes.txt'));
+    else data.setData('text/uri-list', 'https://example.com/dropped');
+    const target = ${onField} ? document.getElementById('field') : document.body;
+    for (const type of ['dragenter', 'dragover', 'drop'])
+      target.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+  })()`;
+
+  // Each attempt, then what the main process is asked: a navigation, a new window, or nothing.
+  it.each<[string, string, string | null]>([
+    [
+      'a script setting the location',
+      "location.href = '/scripted.html'",
+      'will-navigate /scripted.html',
+    ],
+    [
+      'a script replacing the page',
+      "location.replace('https://example.com/replaced')",
+      'will-navigate https://example.com/replaced',
+    ],
+    [
+      'a form that gets',
+      "document.getElementById('search').submit()",
+      'will-navigate /search?q=words',
+    ],
+    ['a form that posts', "document.getElementById('post').requestSubmit()", 'will-navigate /post'],
+    [
+      'a form into a new window',
+      "document.getElementById('aside').requestSubmit()",
+      'window-open /aside foreground-tab',
+    ],
+    [
+      'a middle click on a link',
+      "document.getElementById('away').dispatchEvent(new MouseEvent('auxclick', { button: 1, bubbles: true, cancelable: true }))",
+      'window-open /elsewhere.html background-tab',
+    ],
+    ['a dropped file', dropScript('file', false), 'will-navigate file:///dropped%20notes.txt'],
+    ['a dropped link', dropScript('link', false), 'will-navigate https://example.com/dropped'],
+    ['a link dropped into a text field', dropScript('link', true), null],
+    ['a change of the hash route', "location.hash = '#/another-route'", null],
+    [
+      'a window.open of an address that does not parse',
+      "try { window.open('http://[') } catch {}",
+      null,
+    ],
+  ])(
+    '%s: the page stays, and the main process is asked as Electron would ask it',
+    async (_name, script, asked) => {
+      const page = await openWindowPage();
+      const origin = new URL(address).origin;
+      const before = page.url();
+      const from = app.lines.length;
+      await page.evaluate(script);
+      // A navigation that always asks marks the end: whatever the attempt asked came before it.
+      await page.evaluate(() => (location.href = '/end-of-attempt.html'));
+      const end = await app.waitForLine(`[fixture] will-navigate ${origin}/end-of-attempt.html`, {
+        from,
+      });
+      const askedLines = app.lines
+        .slice(from, app.lines.indexOf(end, from))
+        .filter((line) => /^\[fixture\] (will-navigate|window-open) /.test(line));
+      expect(askedLines).toEqual(
+        asked === null ? [] : [`[fixture] ${asked.replace(' /', ` ${origin}/`)}`],
+      );
+      expect(new URL(page.url()).pathname).toBe(new URL(before).pathname);
+      expect(browser.contexts().flatMap((context) => context.pages())).toEqual([page]);
+    },
+  );
+
+  it('a reload is not asked, and a download saves its file without a navigation', async () => {
+    const page = await openWindowPage();
+    const from = app.lines.length;
+    await page.evaluate(() => location.reload());
+    await app.waitForLine('[fixture] did-finish-load 1', { from });
+    await page.waitForFunction(
+      () => document.getElementById('status')?.textContent === 'bridge ready',
+    );
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => {
+        const link = document.getElementById('save') as HTMLAnchorElement;
+        link.href = URL.createObjectURL(new Blob(['kept words'], { type: 'text/plain' }));
+        link.click();
+      }),
+    ]);
+    expect(download.suggestedFilename()).toBe('note.txt');
+    const saved = await download.path();
+    expect(saved && (await import('node:fs')).readFileSync(saved, 'utf8')).toBe('kept words');
+    expect(app.lines.slice(from).filter((line) => /will-navigate|window-open/.test(line))).toEqual(
+      [],
+    );
+  });
+});
+
+describe('navigations the main process lets through', () => {
+  it('a script navigation and a posted form go on once will-navigate has not prevented them', async () => {
+    const allowing = await startApp({
+      entry: fixture.entry,
+      env: { ...fixture.env, FIXTURE_ALLOW_NAVIGATION: '1' },
+    });
+    try {
+      const origin = new URL(await allowing.waitForWindow('/fixture')).origin;
+      const page = await openWindowPage(await allowing.waitForWindow('/fixture'));
+      const went = (path: string, method: string) =>
+        page.waitForRequest(
+          (request) => request.url() === `${origin}${path}` && request.method() === method,
+        );
+      await Promise.all([
+        went('/scripted.html', 'GET'),
+        page.evaluate(() => (location.href = '/scripted.html')),
+      ]);
+      await page.goto(await allowing.waitForWindow('/fixture'));
+      await page.waitForFunction(
+        () => document.getElementById('status')?.textContent === 'bridge ready',
+      );
+      const posted = went('/post', 'POST');
+      await page.evaluate(() =>
+        (document.getElementById('post') as HTMLFormElement).requestSubmit(),
+      );
+      expect((await posted).postData()).toBe('q=words');
+      expect(allowing.lines).toContain(`[fixture] will-navigate ${origin}/post`);
+    } finally {
+      await allowing.stop();
+    }
+  });
+});
+
+describe('keys pressed in a window', () => {
+  it('pass before-input-event first; a prevented key never reaches the page, another one does', async () => {
+    const page = await openWindowPage();
+    const from = app.lines.length;
+    expect(await app.control('pressKey', { windowId: 1, key: 'Escape' })).toMatchObject({
+      keyDown: { prevented: true, delivered: false },
+      keyUp: { prevented: true, delivered: false },
+      window: { focused: true },
+    });
+    expect(await app.control('pressKey', { windowId: 1, key: 'a' })).toMatchObject({
+      keyDown: { prevented: false, delivered: true },
+    });
+    await app.waitForLine('[fixture] note keydown a dispatched', { from });
+    expect(app.lines.slice(from).filter((line) => line.includes('[fixture] input'))).toEqual([
+      '[fixture] input keyDown Escape',
+      '[fixture] input keyUp Escape',
+      '[fixture] input keyDown a',
+      '[fixture] input keyUp a',
+    ]);
+    expect(app.lines.slice(from)).not.toContain('[fixture] note keydown Escape dispatched');
+    expect(page.url()).toContain('#/fixture');
+    await expect(app.control('pressKey', { windowId: 1, key: 'NoSuchKey' })).rejects.toThrow(
+      /"key" must be a letter/,
+    );
+  });
 });

@@ -101,6 +101,13 @@ const hostEvents: HostEvents = {
   pageGone(windowId, reason) {
     windowRegistry.byId(windowId)?.webContents.hostReportedGone(reason);
   },
+  requestWillBeSent(windowId, request) {
+    const contents = windowRegistry.byId(windowId)?.webContents;
+    return defaultSession.webRequest.runBeforeSendHeaders({
+      ...request,
+      ...(contents ? { webContentsId: contents.id } : {}),
+    });
+  },
   windowClosedByUser(windowId) {
     const window = windowRegistry.byId(windowId);
     if (!window) return;
@@ -152,10 +159,12 @@ export async function startShell(
   let hostStarted = false;
   let stopped: Promise<void> | null = null;
   let forwardTheme: (() => void) | null = null;
+  let unwatchRequestHook: (() => void) | null = null;
   const controlFile = join(userData, CONTROL_FILE);
   const stop = (): Promise<void> => {
     stopped ??= (async () => {
       if (forwardTheme) nativeTheme.removeListener('updated', forwardTheme);
+      unwatchRequestHook?.();
       if (hostStarted) {
         await host
           .shutdown()
@@ -226,6 +235,11 @@ export async function startShell(
     runtime.host = host;
     hostStarted = true;
     await host.start(hostEvents);
+    if (host.setRequestInterception) {
+      const intercept = host.setRequestInterception.bind(host);
+      unwatchRequestHook = defaultSession.webRequest.watchBeforeSendHeaders(intercept);
+      intercept(defaultSession.webRequest.hasBeforeSendHeaders());
+    }
     if (host.setColorScheme) {
       forwardTheme = () => host.setColorScheme?.(nativeTheme.shouldUseDarkColors);
       nativeTheme.on('updated', forwardTheme);

@@ -4,6 +4,7 @@ import { windowRoad } from '../system-road';
 import {
   assetsFolder,
   getThemeIcon,
+  keepOwnPage,
   keepTransparent,
   loadRoute,
   onceLoaded,
@@ -90,6 +91,7 @@ export function createAssistantDrawerWindow(startHidden = false): BrowserWindow 
   });
   holdWindow('assistantDrawer', window);
   openExternalLinksInBrowser(window);
+  keepOwnPage(window, { mailLinks: true });
   window.setVisibleOnAllWorkspaces(false);
   window.setBounds(rectangle);
 

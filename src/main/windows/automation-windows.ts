@@ -2,7 +2,14 @@ import { BrowserWindow, screen, type BrowserWindowConstructorOptions } from 'ele
 import type { AutomationWindowData } from '../../shared/automation-types';
 import { pushToWindow } from '../ipc/ipc-channels';
 import { windowRoad } from '../system-road';
-import { loadRoute, onceLoaded, onEscape, pageWebPreferences } from './common-window';
+import {
+  keepOwnPage,
+  loadRoute,
+  onceLoaded,
+  onEscape,
+  pageWebPreferences,
+  refuseWindowOpening,
+} from './common-window';
 import { holdWindow, liveWindow, releaseWindow } from './window-registry';
 
 export const RECORDING_WINDOW_WIDTH = 300;
@@ -60,6 +67,8 @@ export function createAutomationDetailsWindow(
     movable: false,
   });
   holdWindow('automationDetails', window);
+  refuseWindowOpening(window);
+  keepOwnPage(window);
   raise(window);
   hideOnEscape(window);
   loadRoute(window, '/automation-details');
@@ -99,6 +108,8 @@ export function createRecordingWindow(): BrowserWindow {
     ...cornerBounds(RECORDING_WINDOW_WIDTH, RECORDING_WINDOW_HEIGHT),
   });
   holdWindow('recording', window);
+  refuseWindowOpening(window);
+  keepOwnPage(window);
   raise(window);
   // The transparent parts around the pill let clicks through to the windows beneath.
   window.setIgnoreMouseEvents(true, { forward: true });
@@ -146,6 +157,8 @@ export function createRunningAutomationWindow(
     ...cornerBounds(RUNNING_AUTOMATION_WINDOW_WIDTH, RUNNING_AUTOMATION_WINDOW_HEIGHT),
   });
   holdWindow('runningAutomation', window);
+  refuseWindowOpening(window);
+  keepOwnPage(window);
   raise(window);
   window.setIgnoreMouseEvents(true, { forward: true });
   hideOnEscape(window);

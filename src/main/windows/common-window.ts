@@ -63,6 +63,45 @@ export function openExternalLinksInBrowser(window: BrowserWindow): void {
   });
 }
 
+/** The windows without link handling: a page's request for a new window opens nothing. */
+export function refuseWindowOpening(window: BrowserWindow): void {
+  window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+}
+
+/** Same document: the address differs from the loaded page's at most in its hash route. */
+function isLoadedPage(address: string, loaded: string): boolean {
+  try {
+    const next = new URL(address);
+    const current = new URL(loaded);
+    return (
+      next.protocol === current.protocol &&
+      next.host === current.host &&
+      next.pathname === current.pathname &&
+      next.search === current.search
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The window keeps the page it loaded: a navigation of its page to any other address (a link,
+ * a form, a dropped file, a script setting the location) is refused; its hash routes and a
+ * reload do not leave the page. With `mailLinks`, a mail link goes to the system's mail
+ * handler instead (the drawer's support address).
+ */
+export function keepOwnPage(window: BrowserWindow, options: { mailLinks?: boolean } = {}): void {
+  window.webContents.on('will-navigate', (event) => {
+    if (isLoadedPage(event.url, window.webContents.getURL())) return;
+    event.preventDefault();
+    if (options.mailLinks && event.url.toLowerCase().startsWith('mailto:')) {
+      shell.openExternal(event.url).catch((error: unknown) => {
+        console.error('[Windows] Failed to open the mail link:', error);
+      });
+    }
+  });
+}
+
 const VIDEO_HOST_PATTERNS = [
   'https://*.youtube.com/*',
   'https://*.youtube-nocookie.com/*',

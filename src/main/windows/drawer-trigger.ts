@@ -1,6 +1,6 @@
 import { BrowserWindow, screen } from 'electron';
 import { windowRoad } from '../system-road';
-import { loadRoute, pageWebPreferences } from './common-window';
+import { keepOwnPage, loadRoute, pageWebPreferences, refuseWindowOpening } from './common-window';
 import { DRAWER_TRIGGER_SIZE, drawerTriggerPositionFor } from './drawer-geometry';
 import { holdWindow, liveWindow } from './window-registry';
 
@@ -37,6 +37,8 @@ export function createDrawerTriggerWindow(): BrowserWindow {
     webPreferences: pageWebPreferences(),
   });
   holdWindow('drawerTrigger', window);
+  refuseWindowOpening(window);
+  keepOwnPage(window);
   window.setAlwaysOnTop(true, 'pop-up-menu');
   window.setVisibleOnAllWorkspaces(true);
   // On Windows a window that takes clicks counts as an ordinary window; the page switches

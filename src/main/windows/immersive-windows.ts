@@ -7,11 +7,13 @@ import {
 import { pushToWindow } from '../ipc/ipc-channels';
 import { windowRoad } from '../system-road';
 import {
+  keepOwnPage,
   keepTransparent,
   loadRoute,
   onceLoaded,
   onEscape,
   pageWebPreferences,
+  refuseWindowOpening,
 } from './common-window';
 import { immersiveButtonDimensionsFor } from './drawer-geometry';
 import { holdWindow, liveWindow } from './window-registry';
@@ -72,6 +74,8 @@ export function createImmersiveWindows(): void {
     webPreferences: pageWebPreferences(),
   });
   holdWindow('immersiveButton', window);
+  refuseWindowOpening(window);
+  keepOwnPage(window);
   window.setAlwaysOnTop(true, 'pop-up-menu');
   window.setVisibleOnAllWorkspaces(true);
   window.setTitle('');
@@ -136,6 +140,8 @@ export function createTextSelectionPopupWindow(): BrowserWindow {
     webPreferences: pageWebPreferences(),
   });
   holdWindow('textSelectionPopup', window);
+  refuseWindowOpening(window);
+  keepOwnPage(window);
   window.setAlwaysOnTop(true, 'pop-up-menu');
   window.setVisibleOnAllWorkspaces(true);
   window.setTitle('');

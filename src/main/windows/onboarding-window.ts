@@ -3,6 +3,7 @@ import {
   assetsFolder,
   fixYouTubeEmbeds,
   getThemeIcon,
+  keepOwnPage,
   loadRoute,
   openExternalLinksInBrowser,
   pageWebPreferences,
@@ -32,6 +33,7 @@ export function createOnboardingWindow(): BrowserWindow {
   });
   holdWindow('onboarding', window);
   openExternalLinksInBrowser(window);
+  keepOwnPage(window);
   // Alt on Windows would otherwise bring up a menu bar.
   window.removeMenu();
   fixYouTubeEmbeds(window);

@@ -55,7 +55,19 @@ export type ShellMessage =
   | { t: 'eval'; id: number; code: string }
   | { t: 'decision'; id: number; allow: boolean }
   | { t: 'reload' }
-  | { t: 'navigate'; url: string };
+  | { t: 'navigate'; url: string }
+  /** A key stroke the user made in the window, for the page to dispatch (hosts that cannot). */
+  | {
+      t: 'key';
+      type: 'keydown' | 'keyup';
+      key: string;
+      code: string;
+      keyCode: number;
+      shift: boolean;
+      control: boolean;
+      alt: boolean;
+      meta: boolean;
+    };
 
 /**
  * How a message goes on the socket. A message without bytes is one JSON object; its value

@@ -10,6 +10,7 @@ import type { PowerMonitorControlOperations } from '../main/services/power-monit
 import type { ScreenControlOperations } from '../main/services/screen';
 import type { ShellServiceControlOperations } from '../main/services/shell';
 import type { TrayControlOperations } from '../main/services/tray';
+import type { SessionControlOperations } from '../main/session';
 import type { AppControlOperations } from './shell-control';
 
 export interface ShellControlOperations
@@ -22,4 +23,5 @@ export interface ShellControlOperations
     DesktopCapturerControlOperations,
     TrayControlOperations,
     NativeThemeControlOperations,
-    PowerMonitorControlOperations {}
+    PowerMonitorControlOperations,
+    SessionControlOperations {}

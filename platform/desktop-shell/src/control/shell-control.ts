@@ -12,6 +12,7 @@ import { makeEvent } from '../main/shell-event';
 import { readShellState, type ShellState } from '../main/shell-state';
 import { hasShellRuntime, shellRuntime } from '../main/shell-runtime';
 import { windowRegistry } from '../main/window-registry';
+import { keyStrokes, KNOWN_KEYS, type KeyPress } from '../main/key-strokes';
 import { registerControlOperations } from './registry';
 
 /** What a person does to a window through its frame or the taskbar. */
@@ -55,6 +56,17 @@ export interface AppControlOperations {
     x?: number;
     y?: number;
   }) => WindowState | null;
+  /** The windows that were destroyed, in the order they went, each in its last state. */
+  closedWindows: () => WindowState[];
+  /**
+   * The user clicks into the window and presses a key: it takes the focus, then the key goes
+   * down and up, each stroke through `before-input-event` first.
+   */
+  pressKey: (args: { windowId: number } & KeyPress) => {
+    keyDown: KeyOutcome;
+    keyUp: KeyOutcome;
+    window: WindowState | null;
+  };
   dialogs: () => ErrorBoxRecord[];
   /** The pages' own alerts, confirms and prompts, oldest first (chromium host). */
   pageDialogs: () => PageDialogRecord[];
@@ -64,6 +76,12 @@ export interface AppControlOperations {
   setOnline: (args: { online: boolean }) => { online: boolean };
   quit: () => { requested: true };
   emitAppEvent: (args: { name: string; args?: unknown[] }) => { listeners: number };
+}
+
+/** Whether a listener kept the stroke from the page, and whether a page was there to get it. */
+export interface KeyOutcome {
+  prevented: boolean;
+  delivered: boolean;
 }
 
 const WINDOW_ACTIONS = new Set<string>([
@@ -90,6 +108,13 @@ function windowArg(operation: string, args: Record<string, unknown>): ShellBrows
   const window = ShellBrowserWindow.fromId(id);
   if (!window) fail(operation, `there is no window ${id}`);
   return window;
+}
+
+function optionalFlag(operation: string, args: Record<string, unknown>, name: string): boolean {
+  const value = args[name];
+  if (value !== undefined && typeof value !== 'boolean')
+    fail(operation, `"${name}" must be true or false`);
+  return value === true;
 }
 
 function numberArg(operation: string, args: Record<string, unknown>, name: string): number {
@@ -157,6 +182,30 @@ registerControlOperations<AppControlOperations>({
         window[action as Exclude<WindowAction, 'move'>]();
     }
     return window.isDestroyed() ? null : window.state();
+  },
+
+  closedWindows: (): WindowState[] => windowRegistry.closedStates(),
+
+  pressKey: async (args) => {
+    const window = windowArg('pressKey', args);
+    const press: KeyPress = {
+      key: typeof args.key === 'string' ? args.key : '',
+      shift: optionalFlag('pressKey', args, 'shift'),
+      control: optionalFlag('pressKey', args, 'control'),
+      alt: optionalFlag('pressKey', args, 'alt'),
+      meta: optionalFlag('pressKey', args, 'meta'),
+    };
+    const strokes = keyStrokes(press);
+    if (!strokes) fail('pressKey', `"key" must be ${KNOWN_KEYS}`);
+    // Only a window one can click into takes keys.
+    if (!window.isVisible() || !window.isFocusable())
+      fail('pressKey', `window ${window.id} is not shown or does not take the keyboard focus`);
+    window.focus();
+    const keyDown = await window.webContents.typeKey(strokes[0]);
+    const keyUp = window.isDestroyed()
+      ? { prevented: false, delivered: false }
+      : await window.webContents.typeKey(strokes[1]);
+    return { keyDown, keyUp, window: window.isDestroyed() ? null : window.state() };
   },
 
   dialogs: (): ErrorBoxRecord[] => shownErrorBoxes(),

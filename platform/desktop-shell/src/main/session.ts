@@ -1,4 +1,6 @@
 import type Electron from 'electron';
+import { registerControlOperations } from '../control/registry';
+import { optionalStringArg, recordArg, stringArg } from '../../../shared/control-args';
 
 type HeadersListener = (
   details: Electron.OnHeadersReceivedListenerDetails,
@@ -60,11 +62,31 @@ function applies(
   return filter.urls.length === 0 || filter.urls.some((pattern) => matchesPattern(pattern, url));
 }
 
+/** An outgoing request as the request-header hook is given it. */
+export interface OutgoingRequest {
+  url: string;
+  method: string;
+  resourceType: string;
+  referrer: string;
+  requestHeaders: Record<string, string>;
+  webContentsId?: number;
+}
+
+/** What the hook made of an outgoing request. */
+export interface RequestHookResult {
+  /** Whether an installed hook's filter took the request. */
+  matched: boolean;
+  cancel: boolean;
+  requestHeaders: Record<string, string>;
+}
+
+let nextRequestId = 1;
+
 /**
  * The web-request layer. The response-header hook runs over every response of the shell's
- * page server, as Electron runs it over every response a window loads. Requests that pages
- * send elsewhere do not pass through the shell, so `onBeforeSendHeaders` is kept but never
- * called.
+ * page server, as Electron runs it over every response a window loads. The request-header
+ * hook runs where the shell sees a page's requests: the chromium host intercepts them; with
+ * no host that does, a control operation runs a request record through it.
  */
 export class ShellWebRequest implements Pick<
   Electron.WebRequest,
@@ -72,6 +94,7 @@ export class ShellWebRequest implements Pick<
 > {
   private headersReceived: Registered<HeadersListener> | null = null;
   private beforeSendHeaders: Registered<BeforeSendListener> | null = null;
+  private beforeSendHeadersWatchers = new Set<(installed: boolean) => void>();
 
   onHeadersReceived(filter: Electron.WebRequestFilter, listener: HeadersListener | null): void;
   onHeadersReceived(listener: HeadersListener | null): void;
@@ -92,12 +115,44 @@ export class ShellWebRequest implements Pick<
   ): void {
     const [filter, listener] =
       typeof first === 'function' || first === null ? [null, first] : [first, second ?? null];
+    // A second installation replaces the first, as in Electron.
     this.beforeSendHeaders = listener ? { filter, listener } : null;
+    for (const watcher of this.beforeSendHeadersWatchers) watcher(listener !== null);
   }
 
-  /** Whether a listener for outgoing request headers is installed (read by control operations). */
-  hasBeforeSendHeadersListener(): boolean {
+  hasBeforeSendHeaders(): boolean {
     return this.beforeSendHeaders !== null;
+  }
+
+  /** Tells `watcher` whenever a request-header hook is installed or removed. */
+  watchBeforeSendHeaders(watcher: (installed: boolean) => void): () => void {
+    this.beforeSendHeadersWatchers.add(watcher);
+    return () => this.beforeSendHeadersWatchers.delete(watcher);
+  }
+
+  /** Runs the request-header hook for one outgoing request. */
+  async runBeforeSendHeaders(request: OutgoingRequest): Promise<RequestHookResult> {
+    const registered = this.beforeSendHeaders;
+    const unchanged = { matched: false, cancel: false, requestHeaders: request.requestHeaders };
+    if (!registered || !applies(registered.filter, request.url, request.resourceType))
+      return unchanged;
+    const details = {
+      id: nextRequestId++,
+      timestamp: Date.now(),
+      ...request,
+      requestHeaders: { ...request.requestHeaders },
+    } as Electron.OnBeforeSendHeadersListenerDetails;
+    const response = await new Promise<Electron.BeforeSendResponse>((resolve, reject) => {
+      try {
+        registered.listener(details, resolve);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    const requestHeaders: Record<string, string> = {};
+    for (const [name, value] of Object.entries(response.requestHeaders ?? details.requestHeaders))
+      requestHeaders[name] = Array.isArray(value) ? value.join(', ') : String(value);
+    return { matched: true, cancel: response.cancel === true, requestHeaders };
   }
 
   /**
@@ -136,6 +191,7 @@ export class ShellWebRequest implements Pick<
   reset(): void {
     this.headersReceived = null;
     this.beforeSendHeaders = null;
+    for (const watcher of this.beforeSendHeadersWatchers) watcher(false);
   }
 }
 
@@ -176,3 +232,37 @@ export const session = {
     return defaultSession;
   },
 };
+
+export interface SessionControlOperations {
+  /**
+   * A page sends a request: its record runs through the request-header hook, as the chromium
+   * host runs every request a page sends; answers the headers the request goes out with.
+   */
+  runRequestHook: (args: {
+    url: string;
+    method?: string;
+    resourceType?: string;
+    referrer?: string;
+    requestHeaders?: Record<string, string>;
+  }) => RequestHookResult;
+}
+
+registerControlOperations<SessionControlOperations>({
+  runRequestHook(args) {
+    const operation = 'runRequestHook';
+    const headers =
+      args.requestHeaders === undefined
+        ? {}
+        : recordArg(operation, args.requestHeaders, 'requestHeaders');
+    const requestHeaders: Record<string, string> = {};
+    for (const name of Object.keys(headers))
+      requestHeaders[name] = stringArg(operation, headers, name);
+    return defaultSession.webRequest.runBeforeSendHeaders({
+      url: stringArg(operation, args, 'url'),
+      method: optionalStringArg(operation, args, 'method') ?? 'GET',
+      resourceType: optionalStringArg(operation, args, 'resourceType') ?? 'subFrame',
+      referrer: optionalStringArg(operation, args, 'referrer') ?? '',
+      requestHeaders,
+    });
+  },
+});

@@ -26,6 +26,7 @@ import { defaultSession, type ShellSession } from './session';
 import { makeEvent } from './shell-event';
 import { isShellOrigin, shellRuntime } from './shell-runtime';
 import { destroyedError } from './destroyed';
+import { inputOf, type KeyStroke } from './key-strokes';
 
 type Implemented =
   | 'id'
@@ -594,6 +595,40 @@ export class ShellWebContents
       shellError(`window ${this.owner.id}: a will-navigate listener threw:`, error);
     }
     return !event.defaultPrevented;
+  }
+
+  /**
+   * One key stroke the user made in this window: `before-input-event` sees it first, and a
+   * stroke no listener prevented reaches the page (typed by the host, or dispatched by the
+   * page's bridge). Answers whether it was prevented and whether a page was there to get it.
+   */
+  async typeKey(stroke: KeyStroke): Promise<{ prevented: boolean; delivered: boolean }> {
+    this.assertAlive();
+    const event = makeEvent();
+    try {
+      this.emit('before-input-event', event, inputOf(stroke));
+    } catch (error) {
+      shellError(`window ${this.owner.id}: a before-input-event listener threw:`, error);
+    }
+    if (event.defaultPrevented) return { prevented: true, delivered: false };
+    const host = shellRuntime().host;
+    if (host.typeKey) {
+      await host.typeKey(this.owner.id, stroke);
+      return { prevented: false, delivered: true };
+    }
+    const { type, key, code, keyCode, shift, control, alt, meta } = stroke;
+    const delivered = this.sendToPage({
+      t: 'key',
+      type,
+      key,
+      code,
+      keyCode,
+      shift,
+      control,
+      alt,
+      meta,
+    });
+    return { prevented: false, delivered };
   }
 
   focus(): void {

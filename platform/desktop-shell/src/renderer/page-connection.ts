@@ -15,6 +15,7 @@ import {
   type OpenDisposition,
   type ShellMessage,
 } from '../codec/wire-messages';
+import { allowNavigationOnce } from './link-guard';
 
 export interface ReplyWaiter {
   channel: string;
@@ -24,6 +25,28 @@ export interface ReplyWaiter {
 
 /** Where the page's pushes go (the ipcRenderer of this page). */
 export type PushSink = (channel: string, args: unknown[]) => void;
+
+/**
+ * A key stroke the user made in the window, where the host cannot type it: it goes to the
+ * element with the focus, as a typed key would.
+ */
+function dispatchKey(stroke: Extract<ShellMessage, { t: 'key' }>): void {
+  const target = document.activeElement ?? document.body ?? document.documentElement;
+  target.dispatchEvent(
+    new KeyboardEvent(stroke.type, {
+      key: stroke.key,
+      code: stroke.code,
+      keyCode: stroke.keyCode,
+      shiftKey: stroke.shift,
+      ctrlKey: stroke.control,
+      altKey: stroke.alt,
+      metaKey: stroke.meta,
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+    }),
+  );
+}
 
 /** Tries while the shell refuses (the old page's socket of a reload may not have closed yet). */
 const CONNECT_ATTEMPTS = 25;
@@ -271,6 +294,9 @@ export class PageConnection {
       case 'navigate':
         this.navigate(message.url);
         return;
+      case 'key':
+        dispatchKey(message);
+        return;
     }
   }
 
@@ -285,6 +311,7 @@ export class PageConnection {
       this.reportUrl();
       return;
     }
+    allowNavigationOnce(url);
     window.location.href = url;
   }
 

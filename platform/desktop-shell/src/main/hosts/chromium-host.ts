@@ -13,6 +13,7 @@ import { delimiter, join } from 'node:path';
 import { shellError, shellInfo, shellWarn } from '../../shell-log';
 import { recordPageDialog } from '../dialog';
 import { isAlive } from '../process-alive';
+import type { KeyStroke } from '../key-strokes';
 import { CdpPipe } from './cdp-pipe';
 import type { HostEvents, HostWindowState, WindowHost } from './window-host';
 
@@ -146,10 +147,33 @@ interface Target {
   chain: Promise<void>;
   closing: boolean;
   currentUrl: string;
+  /** The page's top frame, as the browser names it. */
+  mainFrameId: string | null;
   last: string;
   /** The focus the page was last given. */
   focused: boolean;
 }
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  resourceType: string;
+  frameId?: string;
+}
+
+/** The browser's resource types as Electron's web-request layer names them. */
+const RESOURCE_TYPES: Record<string, string> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Image: 'image',
+  Font: 'font',
+  Media: 'media',
+  XHR: 'xhr',
+  Fetch: 'xhr',
+  Ping: 'ping',
+  CSPViolationReport: 'cspReport',
+  WebSocket: 'webSocket',
+};
 
 export interface ChromiumHostOptions {
   executable: string;
@@ -177,6 +201,10 @@ export class ChromiumHost implements WindowHost {
   private dark: boolean;
   private stopping = false;
   private readonly headless = runsHeadless();
+  /** Whether requests pass the request-header hook; set while a hook is installed. */
+  private intercepting = false;
+  /** Sessions of out-of-process frames and workers, and the window each belongs to. */
+  private readonly childSessions = new Map<string, number>();
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.dark = options.dark;
@@ -207,13 +235,16 @@ export class ChromiumHost implements WindowHost {
     });
     const cdp = CdpPipe.of(child);
     this.cdp = cdp;
-    cdp.on('Target.detachedFromTarget', (params: { targetId?: string }) =>
-      this.targetGone(params.targetId),
-    );
+    cdp.on('Target.detachedFromTarget', (params: { targetId?: string; sessionId?: string }) => {
+      if (params.sessionId && this.childSessions.delete(params.sessionId)) return;
+      this.targetGone(params.targetId);
+    });
     cdp.on(
       'Page.frameNavigated',
       (
-        params: { frame?: { parentId?: string; url?: string; unreachableUrl?: string } },
+        params: {
+          frame?: { id?: string; parentId?: string; url?: string; unreachableUrl?: string };
+        },
         session?: string,
       ) => this.frameNavigated(session, params.frame),
     );
@@ -222,6 +253,14 @@ export class ChromiumHost implements WindowHost {
       'Page.javascriptDialogOpening',
       (params: { type?: string; message?: string }, session?: string) =>
         this.dialogOpened(session, params),
+    );
+    cdp.on('Fetch.requestPaused', (params: PausedRequest, session?: string) =>
+      this.requestPaused(params, session),
+    );
+    cdp.on(
+      'Target.attachedToTarget',
+      (params: { sessionId: string; waitingForDebugger?: boolean }, parent?: string) =>
+        this.childAttached(params.sessionId, parent),
     );
     cdp.on('Inspector.targetCrashed', (_params: unknown, session?: string) => {
       const target = this.bySession(session);
@@ -261,6 +300,7 @@ export class ChromiumHost implements WindowHost {
         chain: Promise.resolve(),
         closing: false,
         currentUrl: url,
+        mainFrameId: null,
         last: '',
         focused: window.focused,
       };
@@ -284,6 +324,7 @@ export class ChromiumHost implements WindowHost {
         await cdp.send('Page.enable', {}, sessionId);
         await cdp.send('Inspector.enable', {}, sessionId).catch(() => undefined);
         await this.applyColorScheme(cdp, sessionId);
+        if (this.intercepting) await this.applyInterception(cdp, sessionId);
         const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as {
           windowId: number;
         };
@@ -435,6 +476,145 @@ export class ChromiumHost implements WindowHost {
     return answer.result?.value;
   }
 
+  async typeKey(windowId: number, stroke: KeyStroke): Promise<void> {
+    const target = this.targets.get(windowId);
+    if (!target) throw new Error('the window has no page');
+    await target.chain;
+    if (!target.sessionId || !this.cdp) throw new Error('the page is not open');
+    const modifiers =
+      (stroke.alt ? 1 : 0) |
+      (stroke.control ? 2 : 0) |
+      (stroke.meta ? 4 : 0) |
+      (stroke.shift ? 8 : 0);
+    await this.cdp.send(
+      'Input.dispatchKeyEvent',
+      {
+        // A key that types nothing goes down "raw", as Chromium's own input sends it.
+        type: stroke.type === 'keyup' ? 'keyUp' : stroke.text ? 'keyDown' : 'rawKeyDown',
+        key: stroke.key,
+        code: stroke.code,
+        windowsVirtualKeyCode: stroke.keyCode,
+        modifiers,
+        ...(stroke.text ? { text: stroke.text, unmodifiedText: stroke.text } : {}),
+      },
+      target.sessionId,
+    );
+  }
+
+  setRequestInterception(on: boolean): void {
+    if (this.intercepting === on) return;
+    this.intercepting = on;
+    for (const target of this.targets.values()) {
+      this.schedule(target, async (cdp) => {
+        if (target.sessionId) await this.applyInterception(cdp, target.sessionId);
+      });
+    }
+    const cdp = this.cdp;
+    if (!cdp) return;
+    for (const session of this.childSessions.keys())
+      void this.applyInterception(cdp, session).catch(() => undefined);
+  }
+
+  /**
+   * The page's requests pause in the browser until the hook has seen them. Frames of other
+   * sites run in processes of their own (an embedded video player); they are attached as they
+   * appear, held until their requests are intercepted too.
+   */
+  private async applyInterception(cdp: CdpPipe, sessionId: string): Promise<void> {
+    if (this.intercepting) {
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+      await cdp.send(
+        'Target.setAutoAttach',
+        { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
+        sessionId,
+      );
+    } else {
+      await cdp.send('Fetch.disable', {}, sessionId);
+      await cdp.send(
+        'Target.setAutoAttach',
+        { autoAttach: false, waitForDebuggerOnStart: false, flatten: true },
+        sessionId,
+      );
+    }
+  }
+
+  private windowOfSession(sessionId: string | undefined): number | undefined {
+    if (!sessionId) return undefined;
+    return this.bySession(sessionId)?.windowId ?? this.childSessions.get(sessionId);
+  }
+
+  private childAttached(sessionId: string, parent: string | undefined): void {
+    const cdp = this.cdp;
+    const windowId = this.windowOfSession(parent);
+    if (!cdp || windowId === undefined) return;
+    this.childSessions.set(sessionId, windowId);
+    void (async () => {
+      try {
+        if (this.intercepting) await this.applyInterception(cdp, sessionId);
+      } finally {
+        // Whatever happened above, the frame must not stay held.
+        await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+      }
+    })().catch((error: unknown) => {
+      if (!this.stopping) shellWarn(`browser window ${windowId}: ${(error as Error).message}`);
+    });
+  }
+
+  private requestPaused(paused: PausedRequest, sessionId: string | undefined): void {
+    const cdp = this.cdp;
+    if (!cdp || !sessionId) return;
+    const target = this.bySession(sessionId);
+    const windowId = this.windowOfSession(sessionId);
+    const proceed = (params: Record<string, unknown> = {}): Promise<unknown> =>
+      cdp
+        .send('Fetch.continueRequest', { requestId: paused.requestId, ...params }, sessionId)
+        .catch(() => undefined);
+    if (windowId === undefined || !this.events) {
+      void proceed();
+      return;
+    }
+    const resourceType =
+      paused.resourceType === 'Document'
+        ? target && paused.frameId === target.mainFrameId
+          ? 'mainFrame'
+          : 'subFrame'
+        : (RESOURCE_TYPES[paused.resourceType] ?? 'other');
+    const headers = paused.request.headers;
+    const referrer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer');
+    this.events
+      .requestWillBeSent(windowId, {
+        url: paused.request.url,
+        method: paused.request.method,
+        resourceType,
+        referrer: referrer?.[1] ?? '',
+        requestHeaders: headers,
+      })
+      .then(
+        (result) => {
+          if (result.cancel) {
+            return cdp
+              .send(
+                'Fetch.failRequest',
+                { requestId: paused.requestId, errorReason: 'BlockedByClient' },
+                sessionId,
+              )
+              .catch(() => undefined);
+          }
+          if (!result.matched) return proceed();
+          return proceed({
+            headers: Object.entries(result.requestHeaders).map(([name, value]) => ({
+              name,
+              value,
+            })),
+          });
+        },
+        (error: unknown) => {
+          shellWarn(`browser window ${windowId}: the request-header hook failed: ${String(error)}`);
+          return proceed();
+        },
+      );
+  }
+
   setColorScheme(dark: boolean): void {
     this.dark = dark;
     for (const target of this.targets.values()) {
@@ -454,10 +634,11 @@ export class ChromiumHost implements WindowHost {
 
   private frameNavigated(
     sessionId: string | undefined,
-    frame: { parentId?: string; url?: string; unreachableUrl?: string } | undefined,
+    frame: { id?: string; parentId?: string; url?: string; unreachableUrl?: string } | undefined,
   ): void {
     const target = this.bySession(sessionId);
     if (!target || !frame || frame.parentId) return;
+    if (frame.id) target.mainFrameId = frame.id;
     if (frame.unreachableUrl) this.reportFailure(target, 'net::ERR_FAILED', frame.unreachableUrl);
     else if (frame.url && frame.url !== 'about:blank') target.currentUrl = frame.url;
   }

@@ -1,4 +1,6 @@
 import type Electron from 'electron';
+import type { KeyStroke } from '../key-strokes';
+import type { OutgoingRequest, RequestHookResult } from '../session';
 /**
  * A window host shows the shell's windows somewhere: nowhere (`none`, state only, the page
  * addresses printed) or as windows of one Chromium browser (`chromium`).
@@ -26,6 +28,8 @@ export interface HostEvents {
   pageGone(windowId: number, reason: Electron.RenderProcessGoneDetails['reason']): void;
   /** The person closed the host's window. */
   windowClosedByUser(windowId: number): void;
+  /** A page of the window sends a request: the request-header hook decides its headers. */
+  requestWillBeSent(windowId: number, request: OutgoingRequest): Promise<RequestHookResult>;
 }
 
 export interface WindowHost {
@@ -41,6 +45,10 @@ export interface WindowHost {
   close(windowId: number): void;
   /** Evaluates a script in the window's page through the host, when the host can. */
   evaluate?(windowId: number, code: string): Promise<unknown>;
+  /** Types one key stroke into the window's page as the system would, when the host can. */
+  typeKey?(windowId: number, stroke: KeyStroke): Promise<void>;
+  /** Whether the pages' outgoing requests are to pass the request-header hook. */
+  setRequestInterception?(on: boolean): void;
   /** Pages should follow the system's colour scheme. */
   setColorScheme?(dark: boolean): void;
   shutdown(): Promise<void>;
