@@ -175,6 +175,30 @@ describe('destroyWindows', () => {
   });
 });
 
+describe('destroyWindows, as the control surface saw it', () => {
+  it('closes the eight windows in their fixed order, each only once', async () => {
+    await completeOnboarding(false);
+    const { initializeWindows } = await import('../../src/main/window-set');
+    const module = await import('../../src/main/windows');
+    await initializeWindows();
+    module.showAutomationDetailsWindow(null);
+    module.showRecordingWindow();
+    module.showRunningAutomationWindow(null);
+    module.destroyWindows();
+    module.destroyWindows();
+    expect((await app.control('closedWindows')).map((state) => state.route)).toEqual([
+      '/immersive-button',
+      '/text-selection-popup',
+      '/onboarding',
+      '/assistant-drawer',
+      '/drawer-trigger',
+      '/automation-details',
+      '/recording',
+      '/running-automation',
+    ]);
+  });
+});
+
 describe('the onboarding reminder', () => {
   const almostAnHourAgo = (): Date => new Date(Date.now() - 3_600_000 + 50);
 

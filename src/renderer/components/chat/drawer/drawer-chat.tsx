@@ -12,12 +12,20 @@ export interface DrawerChatProps {
   onAttachmentsProcessed: () => void;
 }
 
-/** The drawer's conversation view; for now only its welcome title, taking nothing pending. */
-export function DrawerChat(_props: DrawerChatProps) {
+/**
+ * The drawer's conversation view; for now only its welcome title and the question waiting for
+ * it, taking nothing pending.
+ */
+export function DrawerChat({ pendingQuery }: DrawerChatProps) {
   const { t } = useTranslation('main');
   return (
-    <div className="flex min-h-0 flex-1 items-center justify-center px-6">
+    <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-3 px-6">
       <h1 className="text-center text-2xl font-semibold">{t('welcomeTitle')}</h1>
+      {pendingQuery && (
+        <p className="text-center text-sm text-muted-foreground" data-testid="drawer-pending-query">
+          {pendingQuery.query}
+        </p>
+      )}
     </div>
   );
 }
