@@ -560,6 +560,11 @@ describe('windows and navigations a page asks for', () => {
     ['a link dropped into a text field', dropScript('link', true), null],
     ['a change of the hash route', "location.hash = '#/another-route'", null],
     [
+      'a router writing its route into the history',
+      "history.replaceState(null, '', '#/routed'); history.pushState(null, '', '#/fixture')",
+      null,
+    ],
+    [
       'a window.open of an address that does not parse',
       "try { window.open('http://[') } catch {}",
       null,

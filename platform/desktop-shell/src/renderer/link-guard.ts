@@ -12,8 +12,7 @@ import type { PageConnection } from './page-connection';
 // The parts of the Navigation API the guard reads (not yet in TypeScript's DOM typings).
 interface NavigateEvent extends Event {
   readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
-  readonly destination: { readonly url: string };
-  readonly hashChange: boolean;
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
   readonly downloadRequest: string | null;
   readonly formData: FormData | null;
   readonly sourceElement?: Element | null;
@@ -138,7 +137,9 @@ export function installLinkGuard(connection: PageConnection): void {
   // page handler let through. The Navigation API sees them all before they start.
   const navigation = (window as unknown as { navigation?: NavigationTarget }).navigation;
   navigation?.addEventListener('navigate', (event) => {
-    if (!event.cancelable || event.hashChange || event.downloadRequest !== null) return;
+    // The document stays: hash routes and the history calls of a router are the page's own.
+    if (!event.cancelable || event.destination.sameDocument || event.downloadRequest !== null)
+      return;
     if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
     const url = event.destination.url;
     if (allowedOnce.delete(url)) return;
