@@ -441,6 +441,8 @@ describe('pictures for review', () => {
         page.getByTestId('sign-in-panes').evaluate((panes) => panes.getAnimations().length),
       )
       .toBe(0);
+    // No hover look on the button that now lies under the pointer.
+    await page.mouse.move(5, 690);
     await screenshot(page, `sign-in-code-${scheme}-400`);
   });
 });
