@@ -163,6 +163,16 @@ describe('what a person would do to a page', () => {
 });
 
 describe('what the host does for the page as the system would', () => {
+  it('runs executeJavaScript in a page whose policy allows no eval, as Electron does', async () => {
+    const app = await startInChromium(undefined, { FIXTURE_CSP: '1' });
+    expect(
+      await app.control('executeJavaScript', {
+        windowId: 1,
+        code: "[document.getElementById('status').textContent, window.evalAllowed, 6 * 7]",
+      }),
+    ).toEqual(['bridge ready', false, 42]);
+  });
+
   it('types a key into the page as a real key, after before-input-event let it through', async () => {
     const app = await startInChromium();
     const from = app.lines.length;

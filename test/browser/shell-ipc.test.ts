@@ -555,6 +555,21 @@ describe('windows and navigations a page asks for', () => {
       "document.getElementById('away').dispatchEvent(new MouseEvent('auxclick', { button: 1, bubbles: true, cancelable: true }))",
       'window-open /elsewhere.html background-tab',
     ],
+    [
+      'a refresh written into the page',
+      "document.head.append(Object.assign(document.createElement('meta'), { httpEquiv: 'refresh', content: '0;url=https://example.com/refreshed' }))",
+      'will-navigate https://example.com/refreshed',
+    ],
+    [
+      'a frame of the page setting the top location',
+      "new Promise((loaded) => document.body.append(Object.assign(document.createElement('iframe'), { onload: loaded, srcdoc: '<script>top.location = \"https://example.com/framed\"</' + 'script>' })))",
+      'will-navigate https://example.com/framed',
+    ],
+    [
+      'a download link to another site (Chromium navigates instead)',
+      "Object.assign(document.body.appendChild(document.createElement('a')), { download: 'x', href: 'https://example.com/dl' }).click()",
+      'will-navigate https://example.com/dl',
+    ],
     ['a dropped file', dropScript('file', false), 'will-navigate file:///dropped%20notes.txt'],
     ['a dropped link', dropScript('link', false), 'will-navigate https://example.com/dropped'],
     ['a link dropped into a text field', dropScript('link', true), null],
