@@ -24,6 +24,8 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'test/unit/**/*.test.ts',
             'test/model-service/**/*.test.ts',
+            'test/code-host/**/*.test.ts',
+            'test/marketplace/**/*.test.ts',
             'automations/**/*.test.ts',
           ],
           setupFiles: [resolve(ROOT, 'test/setup/node-env.ts')],

@@ -106,6 +106,34 @@ describe('build settings', () => {
   );
 });
 
+describe('the code host of the skills gallery', () => {
+  it.each([
+    [
+      'a profile that names it',
+      'CODE_HOST_WEB_URL=https://git.example.test\nCODE_HOST_API_URL=https://api.git.example.test\nCODE_HOST_RAW_URL=https://raw.git.example.test\n',
+      [
+        '"https://git.example.test"',
+        '"https://api.git.example.test"',
+        '"https://raw.git.example.test"',
+      ],
+    ],
+    [
+      'a profile without it',
+      '',
+      ['"https://github.com"', '"https://api.github.com"', '"https://raw.githubusercontent.com"'],
+    ],
+  ])('gives the three addresses to the main program only, from %s', (_name, text, expected) => {
+    const settings = loadBuildSettings(profileDir({ '.env': text }), {});
+    const main = defineConstants(settings, 'main');
+    expect([
+      main.CODE_HOST_WEB_URL_BUILD,
+      main.CODE_HOST_API_URL_BUILD,
+      main.CODE_HOST_RAW_URL_BUILD,
+    ]).toEqual(expected);
+    expect(defineConstants(settings, 'renderer')).not.toHaveProperty('CODE_HOST_RAW_URL_BUILD');
+  });
+});
+
 describe('editions and channel names', () => {
   it.each([
     [{ BUILD_ENV: 'tavrin' }, 'Lumivo'],

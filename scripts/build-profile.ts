@@ -18,6 +18,9 @@ export const BUILD_SETTING_NAMES = [
   'TAVRIN_MCP_PATH_PREFIX',
   'TAVRIN_PACKAGE_NAME',
   'TAVRIN_MCP_EXECUTABLE',
+  'CODE_HOST_WEB_URL',
+  'CODE_HOST_API_URL',
+  'CODE_HOST_RAW_URL',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -40,6 +43,17 @@ export const TAVRIN_SETTING_DEFAULTS = {
 export const SITE_SETTING_DEFAULTS = {
   LUMIVO_WEBSITE_URL: 'https://lumivo.app',
   LUMIVO_SUPPORT_EMAIL: 'support@lumivo.app',
+} as const satisfies Partial<Record<BuildSettingName, string>>;
+
+/**
+ * The public code host the skills gallery installs from: its web address (the only host a
+ * skill's repository address may name), its repository API and its raw-file host (the only
+ * host file bodies come from), when a profile gives none.
+ */
+export const CODE_HOST_SETTING_DEFAULTS = {
+  CODE_HOST_WEB_URL: 'https://github.com',
+  CODE_HOST_API_URL: 'https://api.github.com',
+  CODE_HOST_RAW_URL: 'https://raw.githubusercontent.com',
 } as const satisfies Partial<Record<BuildSettingName, string>>;
 
 export interface BuildSettings {
@@ -152,6 +166,11 @@ export function defineConstants(
     for (const [name, fallback] of Object.entries(TAVRIN_SETTING_DEFAULTS)) {
       define[name] = JSON.stringify(
         settings.values[name as keyof typeof TAVRIN_SETTING_DEFAULTS] || fallback,
+      );
+    }
+    for (const [name, fallback] of Object.entries(CODE_HOST_SETTING_DEFAULTS)) {
+      define[`${name}_BUILD`] = JSON.stringify(
+        settings.values[name as keyof typeof CODE_HOST_SETTING_DEFAULTS] || fallback,
       );
     }
   }

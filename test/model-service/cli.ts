@@ -4,7 +4,9 @@ import { start } from './server';
 
 // Serves the stand-in on its own, for a person to point a running app at:
 //   npx tsx test/model-service/cli.ts --port 8787 [--token <t>]... [--delay <ms>] [--base-path /x]
-//     [--verification-code <six digits>]
+//     [--verification-code <six digits>] [--code-host-web <address>]
+// The marketplace's sample catalog names its repositories on --code-host-web (the code-host
+// stand-in's web address, see test/code-host/cli.ts), else on the public code host.
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '0' },
@@ -12,6 +14,7 @@ const { values } = parseArgs({
     delay: { type: 'string', default: '20' },
     'base-path': { type: 'string', default: '' },
     'verification-code': { type: 'string', default: '123456' },
+    'code-host-web': { type: 'string' },
   },
 });
 
@@ -32,6 +35,7 @@ const service = await start({
   basePath: values['base-path'],
   fallback: defaultScript,
   verificationCode: values['verification-code'],
+  ...(values['code-host-web'] ? { codeHostWebUrl: values['code-host-web'] } : {}),
   ...(values.token && values.token.length > 0 ? { tokens: values.token } : {}),
   log: (line) => console.log(`[model-service] ${line}`),
 });

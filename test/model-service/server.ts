@@ -2,6 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { BetaContainer } from '@anthropic-ai/sdk/resources/beta/messages/messages';
 import type { MessageCreateParamsBase } from '@anthropic-ai/sdk/resources/beta/messages/messages';
+import { createMarketplace, type Marketplace } from '../marketplace/marketplace';
+import { sampleCatalog } from '../marketplace/sample-gallery';
 import { AccountDesk } from './accounts';
 import { apiError, errorBody, type ApiErrorAnswer } from './api-errors';
 import { FileStore, parseMultipart, type StoredFile } from './files';
@@ -44,6 +46,11 @@ export interface ModelServiceOptions {
   log?: (line: string) => void;
   /** The code the account service's e-mail verification accepts when no answer is queued. */
   verificationCode?: string;
+  /**
+   * The code host's web address on which the marketplace's sample catalog builds its skills'
+   * repository addresses (default: the public code host's).
+   */
+  codeHostWebUrl?: string;
 }
 
 export interface ModelService {
@@ -70,6 +77,8 @@ export interface ModelService {
   setTokens(tokens: readonly string[] | ((token: string) => boolean)): void;
   /** The account endpoints under `/auth/`: scripted answers and the calls that came. */
   accounts: AccountDesk;
+  /** The marketplace endpoints under `/v1/marketplace/skills` (the sample catalog). */
+  marketplace: Marketplace;
   /** Forgets the queue, the upload errors and the recorded requests, and releases held streams. */
   clear(): void;
   close(): Promise<void>;
@@ -103,6 +112,11 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
 
   const tokenAccepted = (token: string): boolean =>
     typeof accepts === 'function' ? accepts(token) : accepts.includes(token);
+  const marketplace = createMarketplace({
+    skills: sampleCatalog(options.codeHostWebUrl ?? 'https://github.com'),
+    accepts: tokenAccepted,
+    log: (line) => log(`marketplace ${line}`),
+  });
 
   const checkAuth = (record: RecordedRequest): ApiErrorAnswer | undefined => {
     if (record.authorization.length === 0) {
@@ -317,6 +331,8 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
       : undefined;
     // The account endpoints take no bearer token: they are where a token comes from.
     if (route?.startsWith('/auth/')) return accounts.handle(req, res, route, headerRecord(req));
+    // The marketplace checks its bearer token itself and keeps its own request list.
+    if (route !== undefined && marketplace.owns(route)) return marketplace.handle(req, res, route);
     const isUpload = method === 'POST' && route === '/v1/files';
     const raw = await readBody(req, isUpload ? MAX_UPLOAD_BODY : MAX_MESSAGES_BODY);
     const headers = headerRecord(req);
@@ -449,8 +465,10 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
       accepts = tokens;
     },
     accounts,
+    marketplace,
     clear: () => {
       accounts.clear();
+      marketplace.clear();
       queue = [];
       uploadErrors = [];
       recorded = [];

@@ -56,13 +56,6 @@ const PENDING: readonly InvokeChannel[] = [
   'onboarding:showOnboarding',
   'onboarding:skip',
   'onboarding:savePreferences',
-  // Skills gallery: marketplace search, install and the repository browser.
-  'gallery:search',
-  'gallery:install',
-  'gallery:uninstall',
-  'gallery:getSkillDetail',
-  'gallery:listRemoteDir',
-  'gallery:getRemoteFileContent',
 ];
 
 let app: FreshApp;

@@ -1,3 +1,4 @@
+import { installGalleryIpcHandlers } from './gallery-ipc';
 import { galleryManager } from './gallery-manager';
 import { installSkillsIpcHandlers, removeSkillsIpcHandlers } from './skills-ipc';
 import { skillsManager } from './skills-manager';
@@ -24,6 +25,8 @@ export async function initializeSkills(): Promise<void> {
     console.warn('[Skills] App will continue without skills functionality');
   }
   installSkillsIpcHandlers();
+  // Once per run, whether or not the skills started; never withdrawn.
+  installGalleryIpcHandlers();
 }
 
 export async function shutdownSkills(): Promise<void> {

@@ -216,6 +216,28 @@ export class SkillsManager {
     }
   }
 
+  /**
+   * Why a scan would pass this SKILL.md over (the scan's own text), or null when it would list
+   * the skill: the same size limit, link test and front-matter rules as the scan's.
+   */
+  async checkSkillFile(filePath: string): Promise<string | null> {
+    const folder = basename(dirname(filePath));
+    let info;
+    try {
+      info = await lstat(filePath);
+    } catch (error) {
+      return `${folder}: ${errorMessage(error)}`;
+    }
+    if (info.isSymbolicLink()) return `Skipped symlink: ${folder}/${SKILL_FILE}`;
+    if (!info.isFile()) return `${folder}: ${SKILL_FILE} is not a file`;
+    if (info.size > MAX_SKILL_FILE_BYTES) {
+      return `${folder}: Skill too large (${info.size} bytes, max ${MAX_SKILL_FILE_BYTES})`;
+    }
+    const errors: string[] = [];
+    const entry = await this.parseSkillFile(filePath, errors);
+    return entry ? null : (errors[0] ?? `${folder}: ${SKILL_FILE} could not be read`);
+  }
+
   private async parseSkillFile(filePath: string, errors: string[]): Promise<SkillEntry | null> {
     const folder = basename(dirname(filePath));
     const warn = (text: string): null => {
