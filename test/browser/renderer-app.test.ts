@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ROOT, startApp, stopAllApps, type RunningApp } from '../harness';
-import { boxOf, rootClasses, screenshot, styleOf, withRoute } from './renderer-page';
+import { launchBrowser, startApp, stopAllApps, type RunningApp } from '../harness';
+import { boxOf, catalogueText, rootClasses, screenshot, styleOf, withRoute } from './renderer-page';
 
 // The built page program in the windows of the running app, in headless Chromium.
 
@@ -193,20 +191,6 @@ describe('theme', () => {
     },
   );
 });
-
-/** A text of the catalogue as a page in `language` shows it: its own, else the English one. */
-function catalogueText(language: string, namespace: string, path: string): string {
-  const read = (code: string): unknown =>
-    path
-      .split('.')
-      .reduce<unknown>(
-        (record, segment) => (record as Record<string, unknown> | undefined)?.[segment],
-        JSON.parse(readFileSync(join(ROOT, 'src/locales', code, `${namespace}.json`), 'utf8')),
-      );
-  const text = read(language) ?? read('en');
-  if (typeof text !== 'string') throw new Error(`no text at ${namespace}:${path}`);
-  return text;
-}
 
 describe('language', () => {
   it.each([

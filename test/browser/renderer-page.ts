@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT } from '../harness';
@@ -68,4 +68,18 @@ export function animationsSettled(page: Page): Promise<void> {
       .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
     await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
+}
+
+/** A text of the catalogue as a page in `language` shows it: its own, else the English one. */
+export function catalogueText(language: string, namespace: string, path: string): string {
+  const read = (code: string): unknown =>
+    path
+      .split('.')
+      .reduce<unknown>(
+        (record, segment) => (record as Record<string, unknown> | undefined)?.[segment],
+        JSON.parse(readFileSync(join(ROOT, 'src/locales', code, `${namespace}.json`), 'utf8')),
+      );
+  const text = read(language) ?? read('en');
+  if (typeof text !== 'string') throw new Error(`no text at ${namespace}:${path}`);
+  return text;
 }
