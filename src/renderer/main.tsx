@@ -11,8 +11,11 @@ if (!rootElement) throw new Error('Failed to find the root element');
 const root = createRoot(rootElement);
 
 // Nothing shows before the texts are ready, so the first frame is already in the window's language.
+// The two marks let the start benchmark tell the localisation's share of the first view.
+performance.mark('lumivo:i18n-start');
 initRendererI18n()
   .then((engine) => {
+    performance.mark('lumivo:i18n-ready');
     document.documentElement.lang = engine.language;
     root.render(
       <HashRouter>
