@@ -50,4 +50,5 @@ export const SHELL_RENDERER = resolve(ROOT, 'platform/desktop-shell/src/renderer
 export const SHELL_LAUNCH = resolve(ROOT, 'platform/desktop-shell/src/launch.ts');
 
 /** Modules that stay outside the main bundle and load from node_modules at run time. */
-export const MAIN_EXTERNALS = ['typeorm', 'sql.js', 'reflect-metadata'];
+/** Native add-ons among them (sharp) cannot be bundled at all. */
+export const MAIN_EXTERNALS = ['typeorm', 'sql.js', 'reflect-metadata', 'sharp'];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanupGA4, initGA4, isGA4Ready, trackQuerySubmit } from './ga4';
+import { cleanupGA4, initGA4, isGA4Ready, trackQuerySubmit, trackWorkflowSave } from './ga4';
 
 type AnalyticsHolder = { ga4API?: { trackEvent?: unknown } };
 
@@ -173,5 +173,37 @@ describe('trackQuerySubmit', () => {
       'query_submit',
       'Rate limit exceeded',
     );
+  });
+});
+
+describe('trackWorkflowSave', () => {
+  it('sends "workflow_save" with the id and the step count (0 when absent)', () => {
+    const trackEvent = vi.fn(async () => ({ success: true }));
+    setBridge({ trackEvent });
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    initGA4();
+    trackWorkflowSave({ workflow_id: 'w1', step_count: 3 });
+    trackWorkflowSave({ workflow_id: 'w2' });
+    expect(trackEvent.mock.calls.map(([name, params]) => [name, params])).toEqual([
+      [
+        'workflow_save',
+        expect.objectContaining({ workflow_id: 'w1', step_count: 3, ui_surface: 'window' }),
+      ],
+      ['workflow_save', expect.objectContaining({ workflow_id: 'w2', step_count: 0 })],
+    ]);
+  });
+
+  it('warns and sends nothing without a workflow id', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const trackEvent = vi.fn(async () => ({ success: true }));
+    setBridge({ trackEvent });
+    initGA4();
+    trackWorkflowSave({ step_count: 2 });
+    trackWorkflowSave(undefined);
+    expect(trackEvent).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([
+      ['[GA4] trackWorkflowSave: missing workflow_id'],
+      ['[GA4] trackWorkflowSave: missing workflow_id'],
+    ]);
   });
 });

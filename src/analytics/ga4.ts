@@ -187,3 +187,20 @@ export function trackQuerySubmit(params: Partial<QuerySubmitParams> | undefined)
     params.ui_surface,
   );
 }
+
+export interface WorkflowSaveParams {
+  workflow_id: string;
+  step_count: number;
+}
+
+/** A new automation saved from the details window; not awaited. */
+export function trackWorkflowSave(params: Partial<WorkflowSaveParams> | undefined): void {
+  if (!params?.workflow_id) {
+    console.warn('[GA4] trackWorkflowSave: missing workflow_id');
+    return;
+  }
+  trackEvent('workflow_save', {
+    workflow_id: params.workflow_id,
+    step_count: params.step_count ?? 0,
+  });
+}

@@ -63,6 +63,7 @@ export function createRecordingAPI(port: BridgePort): RecordingAPI {
     stop: request(port, 'recording:stop', 0),
     isRunning: request(port, 'recording:isRunning', 0),
     finalize: request(port, 'recording:finalize', 1),
+    streamToken: request(port, 'recording:streamToken', 0),
   };
 }
 

@@ -108,6 +108,35 @@ export interface AutomationLogNotice {
   message: string;
 }
 
+/** One kept action of a recording, as the recorder holds it and sends it on its stream. */
+export interface RecorderStep {
+  /** The native action type as reported ("click"). */
+  action: string;
+  /** The model's summary; null until it arrives, and for good without one. */
+  summary: string | null;
+  /** "data:image/jpeg;base64,..." of the screen just before this action. */
+  screenshotBefore?: string;
+  /** The same form, of the screen just before the next kept action. */
+  screenshotAfter?: string;
+}
+
+/** One message of the recorder event stream. */
+export type RecorderEvent =
+  | { type: 'history'; steps: RecorderStep[] }
+  | { type: 'step'; data: RecorderStep }
+  | { type: 'steps'; data: { summary: string; steps: DetectedStep[] } };
+
+/** The port of the recorder event stream on the loopback address. */
+export const RECORDER_PORT = 8086;
+
+/** The answer of a started recording: where its stream is and the token that opens it. */
+export interface RecordingStarted {
+  success: true;
+  port: number;
+  /** Opens the stream: `/events?token=<token>`. */
+  token: string;
+}
+
 /** The recorder's proposal for a recording: a name, a goal and the same steps. */
 export interface FinalizedRecording {
   name: string;

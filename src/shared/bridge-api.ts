@@ -270,6 +270,7 @@ export interface RecordingAPI {
   stop: Request<'recording:stop'>;
   isRunning: Request<'recording:isRunning'>;
   finalize: Request<'recording:finalize'>;
+  streamToken: Request<'recording:streamToken'>;
 }
 
 export interface RecordingWindowAPI {

@@ -47,6 +47,7 @@ export const INVOKE_CHANNEL_NAMES = {
   'recording:stop': true,
   'recording:isRunning': true,
   'recording:finalize': true,
+  'recording:streamToken': true,
   'recordingWindow:show': true,
   'recordingWindow:hide': true,
   'recordingWindow:close': true,

@@ -12,6 +12,7 @@ import type {
   AutomationUpdateData,
   AutomationWindowData,
   FinalizedRecording,
+  RecordingStarted,
 } from '../automation-types';
 import type { FailureResult, IpcResult, SuccessResult } from '../ipc-result';
 
@@ -58,10 +59,12 @@ export interface AutomationInvokeChannels {
   ) => { success: true; automation: AutomationData } | FailureResult;
   'automations:delete': (id: string) => IpcResult;
 
-  'recording:start': () => { success: true; port: number } | FailureResult;
+  'recording:start': () => RecordingStarted | FailureResult;
   'recording:stop': () => IpcResult;
   'recording:isRunning': () => boolean;
   'recording:finalize': (data: { steps: Array<{ text: string }> }) => FinalizedRecording | null;
+  /** The running recording's stream token, or null; answered to the recording window only. */
+  'recording:streamToken': () => string | null;
 
   'recordingWindow:show': () => SuccessResult;
   'recordingWindow:hide': () => SuccessResult;

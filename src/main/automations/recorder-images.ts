@@ -1,0 +1,45 @@
+import { stat } from 'node:fs/promises';
+import sharp from 'sharp';
+
+/** Screenshots are scaled down to this width at most, for the model and the stream alike. */
+export const MAX_SCREENSHOT_WIDTH = 800;
+export const SCREENSHOT_JPEG_QUALITY = 70;
+/** A screenshot file larger than this is refused before it is decoded. */
+export const MAX_SCREENSHOT_FILE_BYTES = 64 * 1024 * 1024;
+
+// Screenshot files are read once each: the image library keeps no file of them open.
+sharp.cache({ files: 0 });
+
+/**
+ * A screenshot file as base64 JPEG of quality 70, at most 800 pixels wide (the height scaled
+ * by the same factor and rounded); none for no path, a missing file or an empty one. A file
+ * that cannot be read or decoded throws.
+ */
+export async function screenshotAsJpegBase64(
+  path: string | undefined,
+): Promise<string | undefined> {
+  if (!path) return undefined;
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  if (size === 0) return undefined;
+  if (size > MAX_SCREENSHOT_FILE_BYTES)
+    throw new Error(`the screenshot file is larger than ${MAX_SCREENSHOT_FILE_BYTES} bytes`);
+  const image = sharp(path);
+  const { width, height } = await image.metadata();
+  if (!width || !height) return undefined;
+  const scaled =
+    width > MAX_SCREENSHOT_WIDTH
+      ? image.resize({
+          width: MAX_SCREENSHOT_WIDTH,
+          height: Math.max(1, Math.round((height * MAX_SCREENSHOT_WIDTH) / width)),
+          fit: 'fill',
+        })
+      : image;
+  const jpeg = await scaled.jpeg({ quality: SCREENSHOT_JPEG_QUALITY }).toBuffer();
+  return jpeg.toString('base64');
+}
