@@ -178,7 +178,7 @@ describe('trackQuerySubmit', () => {
 
 describe('trackWorkflowSave', () => {
   it('sends "workflow_save" with the id and the step count (0 when absent)', () => {
-    const trackEvent = vi.fn(async () => ({ success: true }));
+    const trackEvent = vi.fn(async (_name: string, _params: unknown) => ({ success: true }));
     setBridge({ trackEvent });
     vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     initGA4();

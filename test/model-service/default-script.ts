@@ -16,8 +16,57 @@ function offeredTools(request: RecordedRequest): string[] {
     .filter((name): name is string => typeof name === 'string');
 }
 
+type Block = { type?: unknown; text?: unknown };
+
+function carriesImages(request: RecordedRequest): boolean {
+  const last = request.params?.messages.at(-1);
+  return (
+    Array.isArray(last?.content) &&
+    (last.content as Block[]).some((block) => block.type === 'image')
+  );
+}
+
+/** The numbered lines ("1. Open the app") of a prompt, up to the first blank line after them. */
+function numberedLines(text: string): string[] {
+  const lines: string[] = [];
+  for (const line of text.split('\n')) {
+    const match = /^\d+\. (.*)$/.exec(line);
+    if (match) lines.push(match[1] ?? '');
+    else if (lines.length > 0) break;
+  }
+  return lines;
+}
+
+/** The recorder's three requests: a step summary, intent detection and the name of a recording. */
+function recorderAnswer(request: RecordedRequest, text: string): AnyReply | undefined {
+  if (carriesImages(request)) {
+    const action = /^Action type: (.*)$/m.exec(text)?.[1] ?? 'act';
+    return reply
+      .text(`${action.charAt(0).toUpperCase()}${action.slice(1)} in the window shown`)
+      .plain();
+  }
+  if (text.startsWith('UI actions recorded:')) {
+    const actions = numberedLines(text);
+    const steps = actions.map((action) => ({ type: 'step', text: action }));
+    const summary = `Repeating ${actions.length} recorded actions`;
+    return reply
+      .text(JSON.stringify({ summary, name: 'Recorded workflow', intent: summary, steps }))
+      .plain();
+  }
+  if (text.startsWith('Here are the steps of an automation:')) {
+    const steps = numberedLines(text);
+    const name = `${titleOf(steps[0] ?? 'Recorded steps')} and more`;
+    return reply
+      .text(JSON.stringify({ name, intent: `Replays ${steps.length} recorded steps` }))
+      .plain();
+  }
+  return undefined;
+}
+
 /**
  * The answers of the stand-alone service, for a person trying the app against it:
+ * - the recorder's requests: a request with screenshots gets a one-line summary of its action
+ *   type, the detection prompt a step per recorded action, the naming prompt a name;
  * - a plain request (a session title) gets the first words of the quoted message;
  * - "/tool <name> <json>" calls that offered tool with that input;
  * - a message with the word "search" gets a web search, its result and a cited answer;
@@ -26,6 +75,8 @@ function offeredTools(request: RecordedRequest): string[] {
 export function defaultScript(request: RecordedRequest): AnyReply {
   const text = lastUserText(request);
   if (!request.stream) {
+    const recorder = recorderAnswer(request, text ?? '');
+    if (recorder) return recorder;
     const quoted = /"([\s\S]*)"\s*$/.exec(text ?? '')?.[1] ?? text ?? '';
     return reply.text(titleOf(quoted)).plain();
   }

@@ -10,8 +10,7 @@ import { INVOKE_CHANNELS } from './invoke-channel-names';
  * its channels.
  */
 const PENDING: readonly InvokeChannel[] = [
-  // Automations: runs through the computer-use worker, the details window, the recorder,
-  // the running-automation window and the automations store.
+  // Automations: runs through the computer-use worker.
   'automation:run',
   'automation:executeAutoCommands',
   'automation:stop',
@@ -21,28 +20,6 @@ const PENDING: readonly InvokeChannel[] = [
   'automation:isRunning',
   'automation:isPaused',
   'automation:getRunning',
-  'automationDetails:show',
-  'automationDetails:hide',
-  'automationDetails:save',
-  'automationDetails:delete',
-  'automations:triggerRefresh',
-  'automations:getAll',
-  'automations:getById',
-  'automations:create',
-  'automations:update',
-  'automations:delete',
-  'recording:start',
-  'recording:stop',
-  'recording:isRunning',
-  'recording:finalize',
-  'recordingWindow:show',
-  'recordingWindow:hide',
-  'recordingWindow:close',
-  'recordingWindow:setIgnoreMouseEvents',
-  'runningAutomation:show',
-  'runningAutomation:hide',
-  'runningAutomation:close',
-  'runningAutomation:setIgnoreMouseEvents',
   // Analytics: the window-side events and session information.
   'ga4:trackEvent',
   'ga4:getSessionInfo',
