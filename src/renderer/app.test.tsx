@@ -61,8 +61,8 @@ const firstSight: Record<(typeof WINDOW_ROUTES)[number], () => HTMLElement> = {
   '/assistant-drawer': () => screen.getByRole('heading', { name: 'Welcome to Lumivo' }),
   '/drawer-trigger': () => screen.getByRole('button', { name: 'Lumivo' }),
   '/text-selection-popup': () => screen.getByTestId('text-selection-popup'),
-  '/automation-details': () => screen.getByRole('heading', { name: 'Automation details' }),
-  '/recording': () => screen.getByText('Recording'),
+  '/automation-details': () => screen.getByRole('heading', { name: 'Automation' }),
+  '/recording': () => screen.getByRole('button', { name: 'Record' }),
   '/running-automation': () => screen.getByText('Running automation'),
 };
 

@@ -2,13 +2,24 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AutomationData, AutomationWindowData } from '../../src/shared/automation-types';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  AutomationData,
+  AutomationWindowData,
+  DetectedStep,
+} from '../../src/shared/automation-types';
 import type { WindowState } from '../../platform/desktop-shell/src/main/browser-window';
 import { launchBrowser, startApp, type RunningApp } from '../harness';
-import { defaultScript, start as startModelService, type ModelService } from '../model-service';
+import {
+  account,
+  defaultScript,
+  reply,
+  start as startModelService,
+  type ModelService,
+  type RecordedRequest,
+} from '../model-service';
 import { OFFLINE_SERVICES } from './offline-services';
-import { screenshot, withRoute } from './renderer-page';
+import { animationsSettled, screenshot } from './renderer-page';
 
 // The automations feature on the running app: its channels as window pages call them, then its
 // three pages in Chromium. Every part that records holds the recorder's port 8086, so all of
@@ -17,17 +28,7 @@ import { screenshot, withRoute } from './renderer-page';
 const TOKEN = 'automation-token-5f1';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-const account = {
-  token: TOKEN,
-  user: {
-    id: 'u1',
-    email: 'ada@example.com',
-    provider: 'email',
-    is_anonymous: false,
-    created_at: '2026-01-01T00:00:00.000Z',
-  },
-  expires_at: '2099-01-01T00:00:00.000Z',
-} as const;
+const signedIn = account.record({ token: TOKEN });
 
 type Received = Array<[string, ...unknown[]]>;
 
@@ -38,6 +39,12 @@ const RECORDER_PAGE = `<!doctype html><html><head><meta charset="utf-8"><script>
     window.eventBridgeAPI.on(channel, (_event, ...payload) => window.received.push([channel, ...payload]));
   }
 </script></head><body></body></html>`;
+
+/** A picture for people to look at, once the page's transitions have come to rest. */
+async function picture(page: Page, name: string): Promise<void> {
+  await animationsSettled(page);
+  await screenshot(page, name);
+}
 
 async function workArea(app: RunningApp): Promise<Electron.Rectangle> {
   const { displays, primary } = await app.control('displays');
@@ -86,7 +93,7 @@ describe('the automation channels', () => {
     await app.waitForLine('OOBE completed at');
     browser = await launchBrowser();
     drawer = await open('/assistant-drawer');
-    await drawer.evaluate((value) => window.desktopAPI.storeSet('authResponse', value), account);
+    await drawer.evaluate((value) => window.desktopAPI.storeSet('authResponse', value), signedIn);
   });
 
   afterAll(async () => {
@@ -428,5 +435,581 @@ describe('the automation channels', () => {
     const stray = (await received(drawer)).filter(([channel]) => channel !== 'automations:refresh');
     expect(stray).toEqual([]);
     expect(existsSync(join(app.userData, 'recordings'))).toBe(true);
+  });
+});
+
+/** The requests a page sends, as they leave it on its IPC socket. */
+function watchInvokes(page: Page): Array<{ channel: string; args: unknown }> {
+  const sent: Array<{ channel: string; args: unknown }> = [];
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload !== 'string') return;
+      try {
+        const message = JSON.parse(payload) as { t?: string; channel?: string; j?: unknown };
+        if (message.t === 'invoke' && message.channel)
+          sent.push({ channel: message.channel, args: message.j });
+      } catch {}
+    });
+  });
+  return sent;
+}
+
+describe('the pages', () => {
+  let app: RunningApp;
+  let model: ModelService;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  interface Opened {
+    page: Page;
+    invokes: Array<{ channel: string; args: unknown }>;
+    /** What the page wrote to its console, each message's values as JSON. */
+    logs: unknown[][];
+  }
+
+  async function openPage(
+    route: string,
+    options: { scheme?: 'light' | 'dark'; width?: number; height?: number; clock?: boolean } = {},
+  ): Promise<Opened> {
+    const context = await browser.newContext({
+      viewport: { width: options.width ?? 900, height: options.height ?? 760 },
+      colorScheme: options.scheme ?? 'light',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    const invokes = watchInvokes(page);
+    const logs: unknown[][] = [];
+    page.on('console', (message) => {
+      void Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => String(arg)))).then(
+        (values) => logs.push(values),
+      );
+    });
+    page.on('pageerror', (error) => logs.push(['pageerror', error.message]));
+    if (options.clock) await page.clock.install();
+    await page.goto(await app.waitForWindow(route));
+    await page.waitForFunction(() => document.documentElement.classList.length > 0);
+    return { page, invokes, logs };
+  }
+
+  async function closePage(page: Page): Promise<void> {
+    const context = page.context();
+    contexts.splice(contexts.indexOf(context), 1);
+    await context.close();
+  }
+
+  /** Runs bridge calls from a page of a window that stays out of the way. */
+  async function fromPopup<T>(work: (page: Page) => Promise<T>): Promise<T> {
+    const { page } = await openPage('/text-selection-popup');
+    try {
+      return await work(page);
+    } finally {
+      await closePage(page);
+    }
+  }
+
+  const createStored = (data: Partial<AutomationData>): Promise<AutomationData> =>
+    fromPopup((page) =>
+      page.evaluate(async (fields) => {
+        const answer = await window.automationsStorageAPI!.create(fields as never);
+        if (!answer.success) throw new Error(answer.error);
+        return answer.automation;
+      }, data),
+    );
+
+  const showDetails = (automation?: Partial<AutomationWindowData>): Promise<unknown> =>
+    fromPopup((page) =>
+      page.evaluate((record) => window.automationDetailsAPI!.show(record as never), automation),
+    );
+
+  const stored = (): AutomationData[] => {
+    const file = join(app.userData, 'lumivo-automations.json');
+    return existsSync(file)
+      ? (JSON.parse(readFileSync(file, 'utf8')) as { automations: AutomationData[] }).automations
+      : [];
+  };
+
+  beforeAll(async () => {
+    model = await startModelService({ tokens: [TOKEN], fallback: defaultScript });
+    app = await startApp({ env: { ...OFFLINE_SERVICES, LUMIVO_API_BASE_URL: model.url } });
+    await app.waitForLine('OOBE completed at');
+    browser = await launchBrowser();
+    await fromPopup((page) =>
+      page.evaluate((value) => window.desktopAPI.storeSet('authResponse', value), signedIn),
+    );
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    await browser?.close();
+    await app?.stop();
+    await model?.close();
+  });
+
+  describe('the recording window', () => {
+    let drawer: Opened;
+    afterAll(async () => {
+      if (drawer) await closePage(drawer.page);
+    });
+
+    beforeAll(async () => {
+      drawer = await openPage('/assistant-drawer', { width: 400, height: 700 });
+      await drawer.page.getByTestId('drawer-more').click();
+      await drawer.page.getByRole('menuitem', { name: 'Automations', exact: true }).click();
+      await drawer.page.getByText('No automations yet').waitFor();
+    });
+
+    const sseReceived = (opened: Opened): unknown[] =>
+      opened.logs.filter((values) => values[0] === '[Recording] SSE received:').map((v) => v[1]);
+
+    it('New Automation opens the pill and hides the drawer; Record, three actions, Stop and Save open a new details window with the steps and the name', async () => {
+      await picture(drawer.page, 'automations-mode-empty-light');
+      await drawer.page.getByRole('button', { name: 'New Automation' }).click();
+      await expect.poll(() => windowOf(app, '/recording')).toBeDefined();
+      await expect
+        .poll(async () => (await windowOf(app, '/assistant-drawer'))?.visible)
+        .toBe(false);
+
+      // The pill shows once its page has loaded.
+      const pill = await openPage('/recording', { width: 300, height: 180, clock: true });
+      await pill.page.getByRole('button', { name: 'Record' }).waitFor();
+      await expect.poll(async () => (await windowOf(app, '/recording'))?.visible).toBe(true);
+      await picture(pill.page, 'recording-idle-light');
+      const streams: string[] = [];
+      pill.page.on('request', (request) => {
+        if (request.url().includes(':8086/events')) streams.push(request.url());
+      });
+      await pill.page.getByRole('button', { name: 'Record' }).click();
+      await pill.page.getByRole('button', { name: 'Stop' }).waitFor();
+      // The stream is read one second after the start, by the page's clock.
+      expect(streams).toEqual([]);
+      const opened = pill.page.waitForResponse((response) =>
+        response.url().includes(':8086/events'),
+      );
+      await pill.page.clock.runFor(1000);
+      expect((await opened).status()).toBe(200);
+      expect(streams).toEqual([
+        expect.stringMatching(/^http:\/\/127\.0\.0\.1:8086\/events\?token=[\w-]{43}$/),
+      ]);
+      expect((await fetch('http://127.0.0.1:8086/events')).status).toBe(404);
+
+      for (const actionType of ['click', 'type', 'click'])
+        expect(await app.control('emitUiAction', { actionType })).toMatchObject({ emitted: true });
+      const ofType = (type: string) =>
+        sseReceived(pill).filter((event) => (event as { type: string }).type === type);
+      // Summaries come back in any order; the last action waits for a next one.
+      await expect.poll(() => ofType('step').length).toBe(2);
+      expect(ofType('step')).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({
+            data: expect.objectContaining({
+              action: 'click',
+              summary: 'Click in the window shown',
+            }),
+          }),
+          expect.objectContaining({
+            data: expect.objectContaining({ action: 'type', summary: 'Type in the window shown' }),
+          }),
+        ]),
+      );
+      await expect.poll(() => ofType('steps').length).toBeGreaterThan(0);
+      await pill.page.getByTestId('intent-message').waitFor();
+      await picture(pill.page, 'recording-running-light');
+      expect(app.lines.some((line) => line.includes('Intent detection prompt:'))).toBe(true);
+      expect(app.lines.join('\n')).not.toContain('UI actions recorded');
+
+      await pill.page.getByRole('button', { name: 'Stop' }).click();
+      await pill.page.getByRole('button', { name: 'Save' }).waitFor();
+      expect(await pill.page.getByRole('button', { name: 'Discard' }).count()).toBe(1);
+      // The steps of the latest detection are saved (one per action the model was told of).
+      const latest = (
+        ofType('steps').at(-1) as { data: { summary: string; steps: DetectedStep[] } }
+      ).data;
+      expect(latest.steps[0]).toEqual({ type: 'step', text: 'Click in the window shown' });
+      expect(await pill.page.getByTestId('intent-message').textContent()).toBe(latest.summary);
+      await picture(pill.page, 'recording-stopped-light');
+      await pill.page.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => windowOf(app, '/recording')).toBeUndefined();
+      const finalize = pill.invokes.find((call) => call.channel === 'recording:finalize');
+      expect(finalize?.args).toEqual([{ steps: latest.steps.map(({ text }) => ({ text })) }]);
+
+      // The details window is new: its first push reaches the page that has just loaded.
+      const details = await openPage('/automation-details');
+      await expect
+        .poll(() => details.page.getByLabel('Name').inputValue())
+        .toBe('Click in the window shown and more');
+      expect(await details.page.getByLabel('Description').inputValue()).toBe(
+        `Replays ${latest.steps.length} recorded steps`,
+      );
+      const texts = await details.page
+        .getByTestId('steps-box')
+        .locator('textarea')
+        .evaluateAll((areas) => areas.map((a) => (a as HTMLTextAreaElement).value));
+      expect(texts).toEqual(latest.steps.map(({ text }) => text));
+      expect(await details.page.getByRole('button', { name: 'Delete automation' }).count()).toBe(0);
+
+      await details.page.getByRole('button', { name: 'Save' }).click();
+      await expect
+        .poll(async () => (await windowOf(app, '/automation-details'))?.visible)
+        .toBe(false);
+      const [record] = stored();
+      expect(record).toMatchObject({
+        name: 'Click in the window shown and more',
+        steps: JSON.stringify(latest.steps),
+        is_confirmed: true,
+      });
+      expect(record?.id).toMatch(UUID);
+      await drawer.page.getByText('Click in the window shown and more').waitFor();
+      await closePage(details.page);
+    });
+
+    it('a details window that cannot take the recording leaves the steps and the pill, with its error', async () => {
+      // Five long summaries make steps too large for the details window to take.
+      const long = 'Describe the long action '.repeat(10_000);
+      const carries = (request: RecordedRequest, text: string): boolean =>
+        JSON.stringify(request.params?.messages ?? []).includes(text);
+      model.enqueue(
+        ...Array.from(
+          { length: 5 },
+          () => (request: RecordedRequest) =>
+            carries(request, '"type":"image"') ? reply.text(long).plain() : undefined,
+        ),
+        ...Array.from(
+          { length: 5 },
+          () => (request: RecordedRequest) =>
+            carries(request, 'UI actions recorded')
+              ? reply.text('Nothing to say').plain()
+              : undefined,
+        ),
+      );
+      await drawer.page.getByRole('button', { name: 'New Automation' }).click();
+      const pill = await openPage('/recording', { width: 300, height: 180, clock: true });
+      await pill.page.getByRole('button', { name: 'Record' }).click();
+      await pill.page.getByRole('button', { name: 'Stop' }).waitFor();
+      const opened = pill.page.waitForResponse((response) =>
+        response.url().includes(':8086/events'),
+      );
+      await pill.page.clock.runFor(1000);
+      await opened;
+      for (let i = 0; i < 6; i += 1) await app.control('emitUiAction', { actionType: 'click' });
+      await expect.poll(() => sseReceived(pill).length).toBe(5);
+      await pill.page.getByRole('button', { name: 'Stop' }).click();
+      await pill.page.getByRole('button', { name: 'Save' }).click();
+      await pill.page.getByRole('alert').waitFor();
+      expect(await pill.page.getByRole('alert').textContent()).toBe(
+        'TypeError: Invalid automation data: steps is longer than 1048576 characters',
+      );
+      expect(await pill.page.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+      expect((await windowOf(app, '/recording'))?.visible).toBe(true);
+      await picture(pill.page, 'recording-save-failed-light');
+      await pill.page.getByRole('button', { name: 'Discard' }).click();
+      await pill.page.getByRole('button', { name: 'Record' }).waitFor();
+      await pill.page.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => windowOf(app, '/recording')).toBeUndefined();
+      await expect.poll(async () => (await windowOf(app, '/assistant-drawer'))?.visible).toBe(true);
+      await closePage(pill.page);
+    });
+  });
+
+  describe('the details window', () => {
+    let details: Opened;
+    const DAILY_STEPS = JSON.stringify([
+      {
+        type: 'automated',
+        text: 'Open the address',
+        commands: [
+          { action: 'key', key: 'ctrl+l' },
+          { action: 'type', text: 'hello' },
+        ],
+      },
+      { type: 'step', text: 'Open files' },
+    ]);
+
+    const area = (name: string) => details.page.getByLabel(name);
+    const stepTexts = () =>
+      details.page
+        .getByTestId('steps-box')
+        .locator('textarea')
+        .evaluateAll((areas) => areas.map((a) => (a as HTMLTextAreaElement).value));
+    const detailsVisible = async () => (await windowOf(app, '/automation-details'))?.visible;
+    const workflowSaves = () =>
+      details.invokes.filter(
+        (call) =>
+          call.channel === 'ga4:trackEvent' && (call.args as unknown[])[0] === 'workflow_save',
+      );
+
+    beforeAll(async () => {
+      // The window is made by its first show (the recording's, when it ran); its page is kept.
+      await showDetails();
+      details = await openPage('/automation-details');
+    });
+    afterAll(async () => {
+      if (details) await closePage(details.page);
+    });
+
+    it('opened with no record: an empty form, Save disabled for a blank name; a new loop is stored with 5 rounds and "workflow_save" counts blank items', async () => {
+      await showDetails();
+      await details.page.getByText('No steps yet').waitFor();
+      expect(await area('Name').inputValue()).toBe('');
+      const save = details.page.getByRole('button', { name: 'Save', exact: true });
+      expect(await save.isDisabled()).toBe(true);
+      await area('Name').fill('   ');
+      expect(await save.isDisabled()).toBe(true);
+      await area('Name').fill('  Mail run  ');
+      expect(await save.isEnabled()).toBe(true);
+      await details.page.getByRole('button', { name: 'Add Loop' }).first().click();
+      await details.page.getByRole('button', { name: 'Add Step' }).first().click();
+      expect(await stepTexts()).toEqual(['Repeat for each item', '', '']);
+      const before = details.invokes.length;
+      await save.click();
+      await expect.poll(detailsVisible).toBe(false);
+      const record = stored().at(-1)!;
+      expect(record).toMatchObject({
+        name: '  Mail run  ',
+        intent: '',
+        steps: '[{"type":"loop","text":"Repeat for each item","repeatCount":5,"steps":[]}]',
+        is_confirmed: true,
+      });
+      // The window is hidden by the save itself; the page reports and asks on after its answer.
+      await expect
+        .poll(() =>
+          details.invokes.slice(before).some((c) => c.channel === 'automationDetails:hide'),
+        )
+        .toBe(true);
+      expect(workflowSaves().map((call) => (call.args as unknown[])[1])).toEqual([
+        expect.objectContaining({ workflow_id: record.id, step_count: 2 }),
+      ]);
+      expect(
+        details.invokes
+          .slice(before)
+          .map((call) => call.channel)
+          .filter((channel) => channel.startsWith('automation')),
+      ).toEqual(['automationDetails:save', 'automations:triggerRefresh', 'automationDetails:hide']);
+    });
+
+    it('a stored record opens with its commands and a delete button; convert to loop, save in place, and nothing reported', async () => {
+      const daily = await createStored({
+        name: 'Daily',
+        intent: 'Start the day',
+        steps: DAILY_STEPS,
+        is_confirmed: true,
+      });
+      await showDetails({ id: daily.id, name: 'ignored', intent: '', steps: '' });
+      await expect.poll(() => area('Name').inputValue()).toBe('Daily');
+      expect(await details.page.getByTestId('auto-command').allTextContents()).toEqual([
+        'Press ctrl+l',
+        'Type "hello"',
+      ]);
+      expect(await details.page.getByRole('button', { name: 'Delete automation' }).count()).toBe(1);
+      await picture(details.page, 'automation-details-light');
+
+      const regular = details.page.getByTestId('step-item').nth(1);
+      await regular.hover();
+      await regular.getByRole('button', { name: 'Convert to loop' }).click();
+      expect(
+        await details.page.getByTestId('step-item').nth(1).getAttribute('data-step-type'),
+      ).toBe('loop');
+      expect(await stepTexts()).toEqual(['Open the address', 'Open files', '']);
+      expect(await details.page.getByPlaceholder('Step to repeat...').count()).toBe(1);
+      await details.page.getByRole('button', { name: 'Add Step' }).first().click();
+      const before = details.invokes.length;
+      await details.page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect
+        .poll(() =>
+          details.invokes.slice(before).some((c) => c.channel === 'automationDetails:hide'),
+        )
+        .toBe(true);
+      const saved = stored().find((record) => record.id === daily.id)!;
+      expect(saved.created_at).toBe(daily.created_at);
+      expect(JSON.parse(saved.steps)).toEqual([
+        JSON.parse(DAILY_STEPS)[0],
+        { type: 'loop', text: 'Open files', repeatCount: 5, steps: [] },
+      ]);
+      expect(workflowSaves()).toHaveLength(1);
+    });
+
+    it('dragging orders live: first over third gives 2, 3, 1; then third over first gives 1, 2, 3', async () => {
+      await showDetails();
+      await details.page.getByText('No steps yet').waitFor();
+      for (const text of ['First', 'Second', 'Third']) {
+        await details.page.getByRole('button', { name: 'Add Step' }).first().click();
+        await details.page.getByPlaceholder('Describe this step...').last().fill(text);
+      }
+      const grip = (index: number) => details.page.getByTestId('step-grip').nth(index);
+      await grip(0).dragTo(grip(2));
+      expect(await stepTexts()).toEqual(['Second', 'Third', 'First']);
+      await grip(2).dragTo(grip(0));
+      expect(await stepTexts()).toEqual(['First', 'Second', 'Third']);
+    });
+
+    it('a click on the backdrop discards the edits: the same record opens as stored', async () => {
+      const daily = stored().find((record) => record.name === 'Daily')!;
+      await showDetails({ id: daily.id, name: '', intent: '', steps: '' });
+      await expect.poll(() => area('Name').inputValue()).toBe('Daily');
+      await area('Name').fill('Changed');
+      await details.page.getByTestId('automation-backdrop').click({ position: { x: 5, y: 5 } });
+      await expect.poll(detailsVisible).toBe(false);
+      await showDetails({ id: daily.id, name: '', intent: '', steps: '' });
+      await expect.poll(() => area('Name').inputValue()).toBe('Daily');
+      expect(stored().find((record) => record.id === daily.id)?.name).toBe('Daily');
+      // A click on the card itself closes nothing.
+      await details.page.getByTestId('automation-card').click({ position: { x: 5, y: 5 } });
+      expect(await detailsVisible()).toBe(true);
+    });
+
+    it('steps text that does not parse opens as no steps, and saving stores the empty text', async () => {
+      const broken = await createStored({
+        name: 'Broken',
+        intent: '',
+        steps: '[{"type":',
+        is_confirmed: true,
+      });
+      await showDetails({ id: broken.id, name: '', intent: '', steps: '' });
+      await expect.poll(() => area('Name').inputValue()).toBe('Broken');
+      await details.page.getByText('No steps yet').waitFor();
+      await details.page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(detailsVisible).toBe(false);
+      expect(stored().find((record) => record.id === broken.id)?.steps).toBe('');
+    });
+
+    it('delete asks first; Cancel keeps the record, Delete removes it and hides the window', async () => {
+      const broken = stored().find((record) => record.name === 'Broken')!;
+      await showDetails({ id: broken.id, name: '', intent: '', steps: '' });
+      await expect.poll(() => area('Name').inputValue()).toBe('Broken');
+      await details.page.getByRole('button', { name: 'Delete automation' }).click();
+      const dialog = details.page.getByRole('alertdialog');
+      await dialog.waitFor();
+      expect(await dialog.getByRole('heading').textContent()).toBe('Delete Automation');
+      expect(await dialog.getByText(/Are you sure/).textContent()).toBe(
+        'Are you sure you want to delete "Broken"? This action cannot be undone.',
+      );
+      await picture(details.page, 'automation-details-delete-light');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(stored().some((record) => record.id === broken.id)).toBe(true);
+      await details.page.getByRole('button', { name: 'Delete automation' }).click();
+      await details.page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(detailsVisible).toBe(false);
+      expect(stored().some((record) => record.id === broken.id)).toBe(false);
+    });
+
+    it('the card in the dark look (picture for review)', async () => {
+      // One page per window: the dark one takes the window's place for this picture.
+      await closePage(details.page);
+      details = await openPage('/automation-details', { scheme: 'dark' });
+      const daily = stored().find((record) => record.name === 'Daily')!;
+      await showDetails({ id: daily.id, name: '', intent: '', steps: '' });
+      await expect.poll(() => area('Name').inputValue()).toBe('Daily');
+      await picture(details.page, 'automation-details-dark');
+    });
+  });
+
+  describe('the automations mode', () => {
+    let drawer: Opened;
+    let alpha: AutomationData;
+    let beta: AutomationData;
+
+    const rows = () => drawer.page.getByTestId('automation-row');
+    const listCalls = () => drawer.invokes.filter((call) => call.channel === 'automations:getAll');
+
+    afterAll(async () => {
+      if (drawer) await closePage(drawer.page);
+    });
+
+    beforeAll(async () => {
+      // Only these records: two confirmed around one that is not.
+      await fromPopup((page) =>
+        page.evaluate(async () => {
+          const all = await window.automationsStorageAPI!.getAll();
+          if (all.success)
+            for (const record of all.automations)
+              await window.automationsStorageAPI!.delete(record.id);
+        }),
+      );
+      alpha = await createStored({
+        name: 'Alpha report',
+        intent: 'Send it',
+        steps: '[{"type":"step","text":"Open"}]',
+        is_confirmed: true,
+      });
+      await createStored({ name: 'Hidden draft', intent: '', steps: '', is_confirmed: false });
+      beta = await createStored({
+        name: 'Beta cleanup with a name long enough to be cut off at the end of its row',
+        intent: '',
+        steps: '',
+        is_confirmed: true,
+      });
+      await fromPopup((page) => page.evaluate(() => window.automationDetailsAPI!.hide()));
+      drawer = await openPage('/assistant-drawer', { width: 400, height: 700 });
+      await fromPopup((page) => page.evaluate(() => window.assistantDrawerAPI!.show()));
+      await drawer.page.getByTestId('drawer-more').click();
+      await drawer.page.getByRole('menuitem', { name: 'Automations', exact: true }).click();
+    });
+
+    it('lists the confirmed records in store order, then one New Automation button', async () => {
+      await expect.poll(() => rows().count()).toBe(2);
+      expect(await rows().allTextContents()).toEqual([alpha.name, beta.name]);
+      expect(await drawer.page.getByRole('button', { name: 'New Automation' }).count()).toBe(1);
+      expect(listCalls().map((call) => call.args)).toEqual([[true]]);
+      await rows().first().hover();
+      await picture(drawer.page, 'automations-mode-light');
+    });
+
+    it('a click on a row opens the details window with the stored record', async () => {
+      const details = await openPage('/automation-details');
+      try {
+        await rows().first().click();
+        await expect.poll(() => details.page.getByLabel('Name').inputValue()).toBe('Alpha report');
+        expect(await details.page.getByTestId('step-item').count()).toBe(1);
+        expect(await windowOf(app, '/automation-details')).toMatchObject({ visible: true });
+        await details.page.getByRole('button', { name: 'Cancel' }).click();
+        await expect
+          .poll(async () => (await windowOf(app, '/automation-details'))?.visible)
+          .toBe(false);
+      } finally {
+        await closePage(details.page);
+      }
+    });
+
+    it('Delete removes the row without opening it, and the list is loaded twice', async () => {
+      const before = listCalls().length;
+      const row = rows().nth(1);
+      await row.hover();
+      await row.getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(() => rows().count()).toBe(1);
+      await expect.poll(() => listCalls().length).toBe(before + 2);
+      expect(stored().some((record) => record.id === beta.id)).toBe(false);
+      expect((await windowOf(app, '/automation-details'))?.visible).toBe(false);
+    });
+
+    it('Run opens the running pill at the top-right corner with the record and hides the drawer', async () => {
+      const row = rows().first();
+      await row.hover();
+      await row.getByRole('button', { name: 'Run' }).click();
+      await expect.poll(() => windowOf(app, '/running-automation')).toBeDefined();
+      const running = await openPage('/running-automation', { width: 320, height: 300 });
+      await expect
+        .poll(() => running.page.getByTestId('running-automation-name').textContent())
+        .toBe('Alpha report');
+      const corner = await workArea(app);
+      expect(await windowOf(app, '/running-automation')).toMatchObject({
+        visible: true,
+        bounds: { x: corner.x + corner.width - 340, y: corner.y + 20, width: 320, height: 300 },
+      });
+      await expect
+        .poll(async () => (await windowOf(app, '/assistant-drawer'))?.visible)
+        .toBe(false);
+      expect((await windowOf(app, '/automation-details'))?.visible).toBe(false);
+      await closePage(running.page);
+    });
+
+    it('the list in the dark look (picture for review)', async () => {
+      // One page per window: the dark one takes the drawer's place for this picture.
+      await closePage(drawer.page);
+      drawer = await openPage('/assistant-drawer', { width: 400, height: 700, scheme: 'dark' });
+      await drawer.page.getByTestId('drawer-more').click();
+      await drawer.page.getByRole('menuitem', { name: 'Automations', exact: true }).click();
+      await rows().first().hover();
+      await picture(drawer.page, 'automations-mode-dark');
+    });
   });
 });

@@ -92,8 +92,8 @@ describe('routes', () => {
     ['/immersive-button', '/immersive-button', '[data-testid=immersive-toolbar]'],
     ['/drawer-trigger', '/drawer-trigger', '[data-testid=drawer-trigger]'],
     ['/text-selection-popup', '/text-selection-popup', '[data-testid=text-selection-popup]'],
-    ['/automation-details', '/onboarding', 'role=heading[name="Automation details"]'],
-    ['/recording', '/onboarding', 'text=Recording'],
+    ['/automation-details', '/onboarding', 'role=heading[name="Automation"]'],
+    ['/recording', '/onboarding', 'role=button[name="Record"]'],
     ['/running-automation', '/onboarding', 'text=Running automation'],
   ])('%s shows its view', async (route, window, marker) => {
     const { page, errors } = await open(withRoute(await app.waitForWindow(window), route));

@@ -1,18 +1,7 @@
-import type { AutomationData, AutomationWindowData } from '../../shared/automation-types';
+import { windowFields } from '../../shared/automation-fields';
+import type { AutomationWindowData } from '../../shared/automation-types';
 import { checkWindowAutomation } from './automation-input';
 import type { AutomationsStorage } from './automations-storage';
-
-/** The five fields that the windows pass around. */
-export function windowFields(record: AutomationData): AutomationWindowData {
-  const fields: AutomationWindowData = {
-    id: record.id,
-    name: record.name,
-    intent: record.intent,
-    steps: record.steps,
-  };
-  if (record.parameters !== undefined) fields.parameters = record.parameters;
-  return fields;
-}
 
 /**
  * What a window is shown with: the stored record's five fields when the given automation

@@ -28,3 +28,8 @@ export function generateUUID(): string {
   }
   return out;
 }
+
+/** The message of a thrown error, or undefined when it carries none. */
+export function errorMessage(error: unknown): string | undefined {
+  return error instanceof Error && error.message ? error.message : undefined;
+}

@@ -264,7 +264,10 @@ export function AutomationDetailsPage() {
   };
 
   const grip = (
-    <span className="flex h-8 shrink-0 cursor-grab items-center text-muted-foreground">
+    <span
+      data-testid="step-grip"
+      className="flex h-8 shrink-0 cursor-grab items-center text-muted-foreground"
+    >
       <GripVertical className="size-4" />
     </span>
   );

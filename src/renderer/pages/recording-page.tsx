@@ -4,7 +4,7 @@ import { RECORDER_PORT, type DetectedStep, type RecorderStep } from '../../share
 import { Button } from '../components/ui/button';
 import { useResolvedTheme } from '../hooks/use-resolved-theme';
 import { bridgeObject } from '../lib/bridge';
-import { cn } from '../lib/utils';
+import { cn, errorMessage } from '../lib/utils';
 
 /** A summarised action received from the recorder, with every field it came with. */
 export interface RawStep extends Partial<RecorderStep> {
@@ -14,10 +14,6 @@ export interface RawStep extends Partial<RecorderStep> {
 
 /** How long after a start the page connects to the recorder's stream. */
 export const STREAM_CONNECT_DELAY_MS = 1000;
-
-function messageOf(error: unknown): string | undefined {
-  return error instanceof Error && error.message ? error.message : undefined;
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -108,7 +104,17 @@ export function RecordingPage() {
         `http://127.0.0.1:${port.current}/events?token=${encodeURIComponent(key)}`,
       );
       source.onmessage = onMessage;
-      source.onerror = (event) => console.error('SSE connection error:', event);
+      source.onerror = (event) => {
+        console.error('SSE connection error:', event);
+        // The client reconnects on its own; once the recording has ended, whatever holds the
+        // port then is no recorder of ours, so the page stops listening.
+        void bridgeObject('recordingAPI')
+          ?.isRunning()
+          .then((running) => {
+            if (!running && stream.current === source) closeStream();
+          })
+          .catch(() => undefined);
+      };
       stream.current = source;
     },
     [closeStream, onMessage],
@@ -172,7 +178,7 @@ export function RecordingPage() {
         setError(answer?.error || 'Failed to start');
       }
     } catch (startError) {
-      setError(messageOf(startError) ?? 'Failed to start');
+      setError(errorMessage(startError) ?? 'Failed to start');
     }
     setIsLoading(false);
   };
@@ -185,7 +191,7 @@ export function RecordingPage() {
       if (answer?.success) setIsRecording(false);
       else setError(answer?.error || 'Failed to stop');
     } catch (stopError) {
-      setError(messageOf(stopError) ?? 'Failed to stop');
+      setError(errorMessage(stopError) ?? 'Failed to stop');
     }
     setIsLoading(false);
   };
@@ -215,7 +221,7 @@ export function RecordingPage() {
       }
     } catch (saveError) {
       console.error('Failed to finalize automation:', saveError);
-      setError(messageOf(saveError) ?? 'Failed to save');
+      setError(errorMessage(saveError) ?? 'Failed to save');
     }
     setIsFinalizing(false);
   };

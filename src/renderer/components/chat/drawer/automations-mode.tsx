@@ -1,27 +1,13 @@
 import { Loader2, Play, Plus, Trash2, Zap } from 'lucide-react';
 import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import type { AutomationData, AutomationWindowData } from '../../../../shared/automation-types';
+import { windowFields } from '../../../../shared/automation-fields';
+import type { AutomationWindowData } from '../../../../shared/automation-types';
 import { bridgeObject } from '../../../lib/bridge';
+import { errorMessage } from '../../../lib/utils';
 import { Button } from '../../ui/button';
-import { ScrollArea } from '../../ui/scroll-area';
 import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from '../../ui/tooltip';
 import { DrawerHeader } from './drawer-header';
 import type { DrawerModeProps } from './drawer-types';
-
-function windowFields(record: AutomationData): AutomationWindowData {
-  const fields: AutomationWindowData = {
-    id: record.id,
-    name: record.name,
-    intent: record.intent ?? '',
-    steps: record.steps ?? '',
-  };
-  if (record.parameters !== undefined) fields.parameters = record.parameters;
-  return fields;
-}
-
-function messageOf(error: unknown): string | undefined {
-  return error instanceof Error && error.message ? error.message : undefined;
-}
 
 /** Records a new automation: the recording pill opens and the drawer steps aside. */
 function newAutomation(): void {
@@ -70,7 +56,7 @@ export function AutomationsMode(props: DrawerModeProps) {
       if (answer?.success) setSavedAutomations(answer.automations.map(windowFields));
     } catch (fetchError) {
       console.error('Error fetching automations:', fetchError);
-      setError(messageOf(fetchError) ?? 'Failed to fetch automations');
+      setError(errorMessage(fetchError) ?? 'Failed to fetch automations');
     }
     setIsLoading(false);
   }, []);
@@ -112,7 +98,7 @@ export function AutomationsMode(props: DrawerModeProps) {
     <>
       <DrawerHeader {...props} title="Automations" subtitle="Manage your automated workflows" />
       <TooltipProvider>
-        <ScrollArea className="min-h-0 flex-1">
+        <div className="min-h-0 flex-1 overflow-y-auto" data-testid="automations-body">
           <div className="flex flex-col gap-2 p-4">
             {error !== null && (
               <div
@@ -177,7 +163,7 @@ export function AutomationsMode(props: DrawerModeProps) {
               </>
             )}
           </div>
-        </ScrollArea>
+        </div>
       </TooltipProvider>
     </>
   );
