@@ -4,6 +4,7 @@ import { start } from './server';
 
 // Serves the stand-in on its own, for a person to point a running app at:
 //   npx tsx test/model-service/cli.ts --port 8787 [--token <t>]... [--delay <ms>] [--base-path /x]
+//     [--plain-delay <ms>] (a wait before every non-streamed answer)
 //     [--verification-code <six digits>] [--code-host-web <address>]
 // The marketplace's sample catalog names its repositories on --code-host-web (the code-host
 // stand-in's web address, see test/code-host/cli.ts), else on the public code host.
@@ -12,6 +13,7 @@ const { values } = parseArgs({
     port: { type: 'string', default: '0' },
     token: { type: 'string', multiple: true },
     delay: { type: 'string', default: '20' },
+    'plain-delay': { type: 'string', default: '0' },
     'base-path': { type: 'string', default: '' },
     'verification-code': { type: 'string', default: '123456' },
     'code-host-web': { type: 'string' },
@@ -20,18 +22,25 @@ const { values } = parseArgs({
 
 const port = Number(values.port);
 const delay = Number(values.delay);
+const plainDelay = Number(values['plain-delay']);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`--port must be a port number, got ${values.port}`);
   process.exit(2);
 }
-if (!Number.isFinite(delay) || delay < 0) {
-  console.error(`--delay must be a number of milliseconds, got ${values.delay}`);
-  process.exit(2);
+for (const [flag, value, given] of [
+  ['--delay', delay, values.delay],
+  ['--plain-delay', plainDelay, values['plain-delay']],
+] as const) {
+  if (!Number.isFinite(value) || value < 0) {
+    console.error(`${flag} must be a number of milliseconds, got ${given}`);
+    process.exit(2);
+  }
 }
 
 const service = await start({
   port,
   eventDelayMs: delay,
+  plainDelayMs: plainDelay,
   basePath: values['base-path'],
   fallback: defaultScript,
   verificationCode: values['verification-code'],

@@ -36,6 +36,8 @@ export interface ModelServiceOptions {
   tokens?: readonly string[] | ((token: string) => boolean);
   /** Pause between two events of every stream (a reply's own `pace` wins). */
   eventDelayMs?: number;
+  /** Pause before every non-streamed answer, as a model's time to answer. */
+  plainDelayMs?: number;
   /** Answers a Messages request for which no queued reply fits; without it such a request fails. */
   fallback?: (request: RecordedRequest) => AnyReply | undefined;
   /** Check Messages requests as the real service does (default true). */
@@ -222,6 +224,7 @@ export async function start(options: ModelServiceOptions = {}): Promise<ModelSer
         tracking,
       );
     } else {
+      if (options.plainDelayMs) await new Promise((done) => setTimeout(done, options.plainDelayMs));
       await answerPlain(res, record, rendered, holds, tracking);
     }
   };

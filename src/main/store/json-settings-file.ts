@@ -84,18 +84,18 @@ export class JsonSettingsFile {
     const stored = JSON.stringify(value);
     if (stored === undefined)
       throw new TypeError(`The value for "${key}" cannot be stored as JSON`);
-    const next = cloneJson(this.data);
+    // Only the records on the key's path are copied: the held data is never changed in place,
+    // so the rest is shared with it (a large store is not copied whole for every write).
+    const next: JsonRecord = { ...this.data };
     const parts = key.split('.');
     const last = parts.pop() as string;
     let node: JsonRecord = next;
     for (const part of parts) {
-      let child = ownMember(node, part);
-      if (!isRecord(child)) {
-        // A missing level is made as a record without a prototype to reach.
-        child = Object.create(null) as JsonRecord;
-        node[part] = child;
-      }
-      node = child as JsonRecord;
+      const child = ownMember(node, part);
+      // A missing level is made as a record without a prototype to reach.
+      const copy = Object.assign(Object.create(null) as JsonRecord, isRecord(child) ? child : {});
+      node[part] = copy;
+      node = copy;
     }
     node[last] = JSON.parse(stored) as unknown;
     this.persist(next);
