@@ -556,6 +556,25 @@ describe('model client', () => {
     expect(history.steps[0]?.screenshotAfter).toMatch(/^data:image\/jpeg;base64,/);
     expect(model.requests()).toEqual([]);
   });
+
+  it('a reader that connects after 40 steps gets the last 30, with their screenshots', async () => {
+    token = undefined;
+    const recorder = await makeRecorder();
+    const started = await startRecording(recorder);
+    for (let i = 1; i <= 40; i += 1) await act(`click-${i}`);
+    // Every screenshot has been read once the last step has its own.
+    await vi.waitFor(() => expect(logCount('no auth token in store')).toBe(39), {
+      timeout: 15_000,
+    });
+    const reader = await connect(started);
+    await vi.waitFor(() => expect(reader.events).toHaveLength(1));
+    const history = reader.events[0] as Extract<RecorderEvent, { type: 'history' }>;
+    expect(history.steps.map((step) => step.action)).toEqual(
+      Array.from({ length: 30 }, (_, i) => `click-${i + 11}`),
+    );
+    expect(history.steps.every((step) => step.screenshotBefore !== undefined)).toBe(true);
+    expect(history.steps.at(-1)?.screenshotAfter).toBeUndefined();
+  });
 });
 
 describe('start and stop', () => {
