@@ -60,7 +60,8 @@ export interface RuntimeModule {
 
 /**
  * The packages that the named modules need at run time, as the lock file installed them:
- * each module with its dependencies, optional dependencies that are installed and peer
+ * each module with its dependencies, optional dependencies that are installed (in the folder,
+ * not only in the lock, which names every platform's binary) and peer
  * dependencies that are not marked optional, and theirs in turn; development-only packages
  * are never reached. Each named module must be a dependency of the manifest at the version
  * that is installed, so a package never carries other versions than the manifest gives.
@@ -117,7 +118,9 @@ export function runtimeModules(root: string, names: readonly string[]): RuntimeM
     ];
     for (const [name, required] of needed) {
       const at = findInstalled(packages, lockPath, name);
-      if (at) queue.push(at);
+      // The lock lists every platform's optional binary (sharp's); only this one's is installed.
+      if (at && (required || existsSync(join(root, ...at.split('/'), 'package.json'))))
+        queue.push(at);
       else if (required)
         throw new Error(`${lockPath} needs ${name}, which is not installed: run npm ci`);
     }
