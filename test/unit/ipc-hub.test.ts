@@ -52,6 +52,50 @@ const GROUPS: Array<[string, string[]]> = [
     ],
   ],
   ['popup', ['textSelectionPopup:hide']],
+  // The automations' groups, in the hub's order (the worker's runs are not installed yet).
+  [
+    'automation details',
+    [
+      'automationDetails:show',
+      'automationDetails:hide',
+      'automationDetails:save',
+      'automationDetails:delete',
+      'automations:triggerRefresh',
+    ],
+  ],
+  [
+    'recording',
+    [
+      'recording:start',
+      'recording:stop',
+      'recording:isRunning',
+      'recording:finalize',
+      'recording:streamToken',
+      'recordingWindow:show',
+      'recordingWindow:hide',
+      'recordingWindow:close',
+      'recordingWindow:setIgnoreMouseEvents',
+    ],
+  ],
+  [
+    'running automation',
+    [
+      'runningAutomation:show',
+      'runningAutomation:hide',
+      'runningAutomation:close',
+      'runningAutomation:setIgnoreMouseEvents',
+    ],
+  ],
+  [
+    'automations store',
+    [
+      'automations:getAll',
+      'automations:getById',
+      'automations:create',
+      'automations:update',
+      'automations:delete',
+    ],
+  ],
   ['store', ['store:get', 'store:set', 'store:has', 'store:delete', 'store:clear', 'store:getAll']],
   [
     'native',
