@@ -18,7 +18,7 @@ export interface ConsumerRun {
 
 const [baseUrl, token] = process.argv.slice(2);
 if (!baseUrl || !token) throw new Error('usage: sdk-consumer.ts <base url> <token>');
-const client = createModelClient(token, baseUrl);
+const client = await createModelClient(token, baseUrl);
 
 async function consume(): Promise<ConsumerRun> {
   const started = performance.now();

@@ -51,4 +51,4 @@ export const SHELL_LAUNCH = resolve(ROOT, 'platform/desktop-shell/src/launch.ts'
 
 /** Modules that stay outside the main bundle and load from node_modules at run time. */
 /** Native add-ons among them (sharp) cannot be bundled at all. */
-export const MAIN_EXTERNALS = ['typeorm', 'sql.js', 'reflect-metadata', 'sharp'];
+export const MAIN_EXTERNALS = ['sql.js', 'reflect-metadata', 'sharp'];

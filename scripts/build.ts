@@ -44,11 +44,17 @@ async function buildMain(settings: BuildSettings): Promise<void> {
       sourcefile: 'main-entry.ts',
       loader: 'ts',
     },
-    outfile: resolve(ROOT, 'dist/main/index.js'),
+    // Modules loaded on demand (`import()`) become chunks of their own beside index.js, so a
+    // start reads and compiles only what it runs.
+    outdir: resolve(ROOT, 'dist/main'),
+    entryNames: 'index',
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    alias: { electron: SHELL_MAIN },
+    // TypeORM's CommonJS entry, not its module wrapper: the wrapper's re-exports would make the
+    // bundler rename TypeORM's classes, whose errors take their names from their classes.
+    alias: { electron: SHELL_MAIN, typeorm: 'typeorm/index.js' },
     external: MAIN_EXTERNALS,
     define: defineConstants(settings, 'main'),
     banner: { js: esmRequireBanner },

@@ -25,9 +25,10 @@ function pkg(name: string, version: string, extra: object = {}): string {
 }
 
 /**
- * A small application folder: the three externals of the main program, with one hoisted and
- * one nested dependency, an optional peer and a development tool that must stay behind, and
- * build output and sources with profile files mixed in.
+ * A small application folder: the two externals of the main program, one of them with a
+ * hoisted and a nested dependency, an optional peer, a dependency that the bundle carries and a
+ * development tool that must stay behind, and build output and sources with profile files
+ * mixed in.
  */
 function appTree(extra: Files = {}): string {
   const root = mkdtempSync(join(tmpdir(), 'lumivo-package-'));
@@ -35,17 +36,17 @@ function appTree(extra: Files = {}): string {
     lockfileVersion: 3,
     packages: {
       '': { name: 'lumivo', version: '1.1.9.1' },
-      'node_modules/typeorm': {
-        version: '1.1.4',
+      'node_modules/sql.js': {
+        version: '1.17.0',
         dependencies: { helper: '^1.0.0', shared: '^2.0.0', 'reflect-metadata': '^0.2.2' },
         optionalDependencies: { '@img/win32-binary': '1.0.0' },
-        peerDependencies: { mysql2: '*', 'sql.js': '^1.4.0' },
-        peerDependenciesMeta: { mysql2: { optional: true }, 'sql.js': { optional: true } },
+        peerDependencies: { mysql2: '*' },
+        peerDependenciesMeta: { mysql2: { optional: true } },
       },
+      'node_modules/typeorm': { version: '1.1.4' },
       'node_modules/helper': { version: '1.0.0' },
       'node_modules/shared': { version: '1.0.0' },
-      'node_modules/typeorm/node_modules/shared': { version: '2.0.0' },
-      'node_modules/sql.js': { version: '1.17.0' },
+      'node_modules/sql.js/node_modules/shared': { version: '2.0.0' },
       'node_modules/reflect-metadata': { version: '0.2.2' },
       'node_modules/sharp': {
         version: '0.35.5',
@@ -78,7 +79,7 @@ function appTree(extra: Files = {}): string {
     'package-lock.json': JSON.stringify(lock),
     'node_modules/typeorm/package.json': pkg('typeorm', '1.1.4'),
     'node_modules/typeorm/index.js': 'module.exports = 1;',
-    'node_modules/typeorm/node_modules/shared/package.json': pkg('shared', '2.0.0'),
+    'node_modules/sql.js/node_modules/shared/package.json': pkg('shared', '2.0.0'),
     'node_modules/helper/package.json': pkg('helper', '1.0.0'),
     'node_modules/helper/.env': 'SECRET=1',
     'node_modules/shared/package.json': pkg('shared', '1.0.0'),
@@ -155,10 +156,8 @@ describe('packageApp', () => {
       'resources/app/node_modules/sharp/lib/index.js',
       'resources/app/node_modules/sharp/package.json',
       'resources/app/node_modules/sql.js/dist/sql-wasm.wasm',
+      'resources/app/node_modules/sql.js/node_modules/shared/package.json',
       'resources/app/node_modules/sql.js/package.json',
-      'resources/app/node_modules/typeorm/index.js',
-      'resources/app/node_modules/typeorm/node_modules/shared/package.json',
-      'resources/app/node_modules/typeorm/package.json',
       'resources/app/package.json',
       'resources/app/renderer/main_window/assets/index.js',
       'resources/app/renderer/main_window/index.html',
@@ -180,7 +179,6 @@ describe('packageApp', () => {
       desktopShell: { pageRoot: 'renderer/main_window' },
       edition: 'general',
       dependencies: {
-        typeorm: '1.1.4',
         'sql.js': '1.17.0',
         'reflect-metadata': '0.2.2',
         sharp: '0.35.5',
@@ -189,7 +187,7 @@ describe('packageApp', () => {
     expect(packagedEdition(out)).toBe('general');
     expect(
       readFileSync(
-        join(out, 'resources/app/node_modules/typeorm/node_modules/shared/package.json'),
+        join(out, 'resources/app/node_modules/sql.js/node_modules/shared/package.json'),
         'utf8',
       ),
     ).toContain('2.0.0');
@@ -257,10 +255,10 @@ describe('packageApp', () => {
         'package.json': JSON.stringify({
           name: 'lumivo',
           version: '1.1.9.1',
-          dependencies: { typeorm: '1.1.5', 'sql.js': '1.17.0', 'reflect-metadata': '0.2.2' },
+          dependencies: { typeorm: '1.1.4', 'sql.js': '1.17.1', 'reflect-metadata': '0.2.2' },
         }),
       },
-      /package-lock.json has typeorm 1.1.4, package.json asks for 1.1.5/,
+      /package-lock.json has sql.js 1.17.0, package.json asks for 1.17.1/,
     ],
     [
       'an installed package that the lock does not describe',

@@ -23,6 +23,8 @@ export interface StartAppOptions {
   waitForShell?: boolean;
   /** How long to wait for the shell to serve pages. */
   timeoutMs?: number;
+  /** Node's own options for the process; `--enable-source-maps` when left out. */
+  nodeOptions?: string[];
 }
 
 export interface WindowPage {
@@ -106,7 +108,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
 
   const entry = options.entry ?? join(ROOT, 'dist/main/index.js');
-  const child = spawn(process.execPath, ['--enable-source-maps', entry, ...(options.args ?? [])], {
+  const nodeOptions = options.nodeOptions ?? ['--enable-source-maps'];
+  const child = spawn(process.execPath, [...nodeOptions, entry, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,4 @@
 import type Anthropic from '@anthropic-ai/sdk';
-import { toFile } from '@anthropic-ai/sdk';
 import type { BetaMessageStream } from '@anthropic-ai/sdk/lib/BetaMessageStream';
 import type { BrowserWindow } from 'electron';
 import type {
@@ -35,7 +34,7 @@ import { isLocalCall, runLocalCalls } from './local-tools';
 import { formatMCPToolResult } from './mcp-tool-result';
 import type { McpReadiness } from './mcp-readiness';
 import type { McpServerListing } from './mcp-servers';
-import { createModelClient } from './model-client';
+import { createModelClient, modelClientLibrary } from './model-client';
 import {
   buildToolList,
   FILES_API_BETA,
@@ -105,7 +104,8 @@ export interface AgentServiceDeps<W extends ConfirmWindow> {
   promptContext: () => string;
   platform: NodeJS.Platform;
   clearSessionAllowAll: (sessionId: string) => void;
-  createClient: (authToken: string) => Anthropic;
+  /** A model client for the token; it may be made once its library has loaded. */
+  createClient: (authToken: string) => Anthropic | Promise<Anthropic>;
 }
 
 function messageOf(error: unknown): string {
@@ -142,6 +142,11 @@ function requestSummary(messages: readonly Message[]): string {
  */
 export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
   private anthropic: Anthropic | null = null;
+  /**
+   * The clients asked for so far, made one after another in the order asked (the client
+   * library loads on the first); what needs the client waits for this first.
+   */
+  private clientMade: Promise<void> = Promise.resolve();
   readonly activeStreams = new Map<string, ActiveStream>();
   private readonly turns = new Map<string, Turn>();
   private readonly store: SessionStore;
@@ -166,13 +171,32 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
 
   /** A new client for the token; the MCP servers restart in the background. */
   initialize(authToken: string): void {
-    this.anthropic = this.deps.createClient(authToken);
+    this.makeClient(authToken, true);
     void this.deps.readiness.restart();
   }
 
   /** The client carries the new token from the next request on; nothing without a client. */
   updateAuthToken(authToken: string): void {
-    if (this.anthropic) this.anthropic = this.deps.createClient(authToken);
+    this.makeClient(authToken, false);
+  }
+
+  /** Replaces the client (or, unless `always`, only an existing one) once the earlier asks are done. */
+  private makeClient(authToken: string, always: boolean): void {
+    this.clientMade = this.clientMade.then(async () => {
+      if (!always && !this.anthropic) return;
+      try {
+        this.anthropic = await this.deps.createClient(authToken);
+      } catch (error) {
+        console.error('[Agent] Could not make the model client:', error);
+      }
+    });
+  }
+
+  /** The current client once the clients asked for so far are made; fails without one. */
+  private async client(): Promise<Anthropic> {
+    await this.clientMade;
+    if (!this.anthropic) throw new Error(CLIENT_NOT_INITIALIZED);
+    return this.anthropic;
   }
 
   initializeMCP(): Promise<void> {
@@ -196,8 +220,9 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
     sendEvent: SendEvent,
     window: W | null | undefined,
   ): Promise<void> {
-    const client = this.anthropic;
-    if (!client) throw new Error(CLIENT_NOT_INITIALIZED);
+    // A client asked for just before (its library may still be loading) counts.
+    await this.clientMade;
+    if (!this.anthropic) throw new Error(CLIENT_NOT_INITIALIZED);
     // Held from arrival, so a second query cannot slip in while this one waits for MCP.
     if (this.turns.has(sessionId)) throw new Error(TURN_ALREADY_RUNNING);
     const active: ActiveStream = { abortController: new AbortController(), partialContent: [] };
@@ -502,8 +527,8 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
   }
 
   async uploadFile(filename: string, mimeType: string, bytes: Uint8Array): Promise<UploadedFile> {
-    const client = this.anthropic;
-    if (!client) throw new Error(CLIENT_NOT_INITIALIZED);
+    const client = await this.client();
+    const { toFile } = await modelClientLibrary();
     const file = await toFile(bytes, filename, mimeType !== '' ? { type: mimeType } : undefined);
     const uploaded = await client.beta.files.upload({ file, betas: [FILES_API_BETA] });
     return uploaded as unknown as UploadedFile;
@@ -567,7 +592,8 @@ export interface AgentServiceParts<W extends ConfirmWindow> {
   promptContext: () => string;
   platform: NodeJS.Platform;
   clearSessionAllowAll: (sessionId: string) => void;
-  createClient: (authToken: string) => Anthropic;
+  /** A model client for the token; it may be made once its library has loaded. */
+  createClient: (authToken: string) => Anthropic | Promise<Anthropic>;
 }
 
 export interface AgentServiceGraph<W extends ConfirmWindow> {

@@ -21,12 +21,14 @@ function withIp(fields: Omit<MappedFields, 'ip'>, ip: unknown): MappedFields {
   return address === '' ? fields : { ...fields, ip: address };
 }
 
-const englishRegionNames = new Intl.DisplayNames(['en'], { type: 'region' });
+// Made on first use: building the region names costs a start-up that needs none of them.
+let englishRegionNames: Intl.DisplayNames | null = null;
 
 /** The English name of a country code; the code itself when none is known. */
 export function englishCountryName(code: string): string {
   if (code === '') return '';
   try {
+    englishRegionNames ??= new Intl.DisplayNames(['en'], { type: 'region' });
     return englishRegionNames.of(code) ?? code;
   } catch {
     return code;

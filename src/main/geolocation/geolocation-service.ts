@@ -51,6 +51,9 @@ export class GeolocationService {
     this.loadFromStore();
     if (!this.isValid(this.cachedLocation)) {
       try {
+        // The first request loads the HTTP client, which takes a while; it waits for the next
+        // turn of the event loop, so the start-up's windows, made meanwhile, do not wait for it.
+        await new Promise((resolve) => setImmediate(resolve));
         await this.refreshLocation();
       } catch (error) {
         console.warn('[Geolocation] Initial fetch failed:', error);
