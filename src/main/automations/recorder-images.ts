@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 
 /** Screenshots are scaled down to this width at most, for the model and the stream alike. */
 export const MAX_SCREENSHOT_WIDTH = 800;
@@ -7,8 +7,25 @@ export const SCREENSHOT_JPEG_QUALITY = 70;
 /** A screenshot file larger than this is refused before it is decoded. */
 export const MAX_SCREENSHOT_FILE_BYTES = 64 * 1024 * 1024;
 
-// Screenshot files are read once each: the image library keeps no file of them open.
-sharp.cache({ files: 0 });
+let imageLibrary: Promise<typeof Sharp> | null = null;
+
+/**
+ * The image library (a native add-on), loaded at the first screenshot: a start does not need
+ * it. Screenshot files are read once each, so it keeps no file of them open.
+ */
+function sharpLibrary(): Promise<typeof Sharp> {
+  imageLibrary ??= import('sharp').then(
+    ({ default: sharp }) => {
+      sharp.cache({ files: 0 });
+      return sharp;
+    },
+    (error: unknown) => {
+      imageLibrary = null;
+      throw error;
+    },
+  );
+  return imageLibrary;
+}
 
 /**
  * A screenshot file as base64 JPEG of quality 70, at most 800 pixels wide (the height scaled
@@ -29,6 +46,7 @@ export async function screenshotAsJpegBase64(
   if (size === 0) return undefined;
   if (size > MAX_SCREENSHOT_FILE_BYTES)
     throw new Error(`the screenshot file is larger than ${MAX_SCREENSHOT_FILE_BYTES} bytes`);
+  const sharp = await sharpLibrary();
   const image = sharp(path);
   const { width, height } = await image.metadata();
   if (!width || !height) return undefined;

@@ -37,6 +37,8 @@ export interface RecorderConfig {
 
 /** What the recorder asks of a model client: one non-streamed Messages request. */
 export type RecorderModelClient = Pick<Anthropic, 'messages'>;
+/** A client, or one on its way (the client library loads on first use). */
+type ClientOnItsWay = RecorderModelClient | Promise<RecorderModelClient>;
 
 type RecorderLogger = { info(message: string, ...extra: unknown[]): void };
 
@@ -48,7 +50,7 @@ export interface UIRecorderOptions {
   loadNative?: () => Promise<NativeRecordingSource | null>;
   /** The signed-in user's token, read at every model request. */
   readToken?: () => string | undefined;
-  createClient?: (token: string) => RecorderModelClient;
+  createClient?: (token: string) => ClientOnItsWay;
   logger?: RecorderLogger;
   /** Turns a screenshot file into base64 JPEG text, or none. */
   readImage?: (path: string | undefined) => Promise<string | undefined>;
@@ -109,7 +111,7 @@ export class UIRecorder {
 
   readonly config: RecorderConfig;
   readonly storagePath: string;
-  private client: RecorderModelClient | null = null;
+  private client: ClientOnItsWay | null = null;
   private session: Session | null = null;
   private native: NativeRecordingSource | null = null;
   private streamTokenText: string | null = null;
@@ -123,7 +125,7 @@ export class UIRecorder {
   private readonly stream: RecorderStream;
   private readonly loadNative: () => Promise<NativeRecordingSource | null>;
   private readonly readToken: () => string | undefined;
-  private readonly createClient: (token: string) => RecorderModelClient;
+  private readonly createClient: (token: string) => ClientOnItsWay;
   private readonly logger: RecorderLogger;
   private readonly readImage: (path: string | undefined) => Promise<string | undefined>;
   private readonly now: () => number;
@@ -339,7 +341,7 @@ export class UIRecorder {
   }
 
   /** The client for the token in the store now, rebuilt when the token changed; none without one. */
-  private ensureAnthropicClient(): RecorderModelClient | null {
+  private ensureAnthropicClient(): ClientOnItsWay | null {
     const token = this.readToken();
     if (!token) {
       this.log('ensureAnthropicClient: no auth token in store');
@@ -355,14 +357,16 @@ export class UIRecorder {
 
   /** One non-streamed request; the first text block of the answer, trimmed, or none. */
   private async ask(
-    client: RecorderModelClient,
+    client: ClientOnItsWay,
     model: string,
     maxTokens: number,
     content: Anthropic.Messages.ContentBlockParam[],
   ): Promise<string | undefined> {
     this.requestsInFlight += 1;
     try {
-      const reply = await client.messages.create({
+      const reply = await (
+        await client
+      ).messages.create({
         model,
         max_tokens: maxTokens,
         messages: [{ role: 'user', content }],
@@ -378,7 +382,7 @@ export class UIRecorder {
   }
 
   private async summarizeStep(
-    client: RecorderModelClient,
+    client: ClientOnItsWay,
     step: RecorderStep,
   ): Promise<string | undefined> {
     const before = step.screenshotBefore;
