@@ -28,6 +28,11 @@ export function holdWindowSetting(value: string | undefined): number {
 
 const HOLD_WINDOW_MS = holdWindowSetting(process.env.LUMIVO_HOTKEY_HOLD_MS);
 const CLIPBOARD_WAIT_MS = 100;
+/**
+ * The longest selection handed to the toolbar, in UTF-16 code units: with its UTF-8 bytes in
+ * Base64 it stays well inside what a window's connection carries.
+ */
+export const MAX_CAPTURED_TEXT_LENGTH = 16 * 1024 * 1024;
 export const CURSOR_GAP = 12;
 
 let currentRegisteredShortcut: string | null = null;
@@ -162,7 +167,8 @@ async function captureSelectedText(pid: number): Promise<string> {
     if (pid > 0 && pid !== process.pid) {
       console.log('[Alt+X] Attempting to get text selection from PID:', pid);
       const native = await loadNativeModule();
-      text = (await native.module.getTextSelection(pid)) ?? '';
+      const selected: unknown = await native.module.getTextSelection(pid);
+      text = typeof selected === 'string' ? selected : '';
       console.log('[Alt+X] Native text selection result:', preview(text));
       if (native.road === 'windows' && isBlank(text)) {
         console.log('[Alt+X] Native method empty, trying clipboard approach...');
@@ -200,6 +206,13 @@ async function captureSelectedText(pid: number): Promise<string> {
     }
   } catch (error) {
     console.error('[Alt+X] Error capturing text selection:', error);
+  }
+  if (text.length > MAX_CAPTURED_TEXT_LENGTH) {
+    // The user's selection stays where it is; the toolbar shows without it.
+    console.warn(
+      `[Alt+X] Selection too large to pass on: ${text.length} characters (at most ${MAX_CAPTURED_TEXT_LENGTH})`,
+    );
+    return '';
   }
   return text;
 }

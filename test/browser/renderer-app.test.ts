@@ -98,7 +98,10 @@ describe('routes', () => {
   ])('%s shows its view', async (route, window, marker) => {
     const { page, errors } = await open(withRoute(await app.waitForWindow(window), route));
     await page.locator(marker).first().waitFor();
-    expect(await page.title()).toBe('Lumivo');
+    // Every window, whatever its route, has no document title and a transparent page.
+    expect(await page.title()).toBe('');
+    expect(await styleOf(page, 'body', 'background-color')).toBe('rgba(0, 0, 0, 0)');
+    expect(await styleOf(page, 'html', 'background-color')).toBe('rgba(0, 0, 0, 0)');
     expect(errors).toEqual([]);
   });
 
@@ -136,7 +139,7 @@ describe('theme', () => {
     expect(await rootClasses(page)).toEqual(['light']);
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
-    expect(await styleOf(page, 'body', 'background-color')).toBe('rgb(7, 29, 26)');
+    expect(await styleOf(page, 'main', 'background-color')).toBe('rgb(7, 29, 26)');
   });
 
   it('a theme chosen in the drawer reaches another window and holds against the system scheme', async () => {

@@ -9,12 +9,15 @@ import { animationsSettled, boxOf, screenshot, styleOf, withRoute } from './rend
 
 let browser: Browser;
 let kitUrl: string;
+let demoUrl: string;
 let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   const pageRoot = await buildRendererTestPage();
   const app = await startApp({ env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
   kitUrl = withRoute(await app.waitForWindow('/assistant-drawer'), '/kit');
+  // In the toolbar's window, so that the toolbar's own pushes reach it.
+  demoUrl = withRoute(await app.waitForWindow('/immersive-button'), '/demo-toolbar');
   browser = await launchBrowser();
 });
 
@@ -326,5 +329,49 @@ describe('layout rules', () => {
     const page = await openKit(width, scheme);
     expect(await page.evaluate(() => document.body.scrollWidth)).toBe(width);
     await screenshot(page, `kit-${scheme}-${width}`);
+  });
+});
+
+describe('the toolbar in demo mode', () => {
+  it('is shown from the start, light in a dark window, larger, and stays through a hide push', async () => {
+    context = await browser.newContext({
+      viewport: { width: 640, height: 120 },
+      colorScheme: 'dark',
+    });
+    const page = await context.newPage();
+    await page.goto(demoUrl);
+    const pill = '[data-testid=immersive-toolbar]';
+    await page.locator(pill).waitFor();
+    await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    expect(await page.locator(pill).getAttribute('data-visible')).toBe('true');
+    expect(await styleOf(page, pill, 'background-color')).toBe(LIME);
+    expect(await styleOf(page, pill, 'opacity')).toBe('1');
+    // The light palette's roles inside the dark window.
+    expect(await styleOf(page, `${pill} input`, 'color')).toBe('rgb(9, 9, 11)');
+    const logo = await page.locator(`${pill} img[alt=Lumivo]`).evaluate(async (img) => {
+      const response = await fetch((img as HTMLImageElement).src);
+      return { svg: await response.text(), size: img.getBoundingClientRect().width };
+    });
+    expect(logo.svg).toContain('#10413B');
+    expect(logo.size).toBe(20);
+    const send = await boxOf(page, '[data-testid=send-button]');
+    expect([send.width, send.height]).toEqual([32, 32]);
+    expect(await page.getByTestId('word-chip').textContent()).toBe('6 word(s)');
+
+    // The window's hide tells the page; the preview does not listen.
+    const pushed = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          window.eventBridgeAPI.once('immersiveButton:visibilityChanged', (_event, visible) =>
+            resolve(visible),
+          );
+          void window.immersiveButtonAPI.hideImmersiveButton();
+        }),
+    );
+    expect(pushed).toBe(false);
+    await animationsSettled(page);
+    expect(await page.locator(pill).getAttribute('data-visible')).toBe('true');
+    expect(await styleOf(page, pill, 'opacity')).toBe('1');
+    await screenshot(page, 'toolbar-demo');
   });
 });

@@ -357,6 +357,32 @@ describe('the hotkey press', () => {
     });
   });
 
+  it.each([
+    ['a number', 42],
+    ['a record', { text: 'x' }],
+    ['nothing', null],
+  ])('a native read that answers %s counts as no selection', async (_name, answer) => {
+    const { pushes } = await withToolbar();
+    await otherApp(4242, 'never read');
+    await app.control('failNative', { operation: 'getTextSelection', answer });
+    await press();
+    await elapse(100);
+    // Not read natively, so the copy chord brings the selection.
+    expect(captured(pushes)).toEqual(['never read']);
+  });
+
+  it('a selection longer than the cap is not passed on: empty text and a warning', async () => {
+    const { toolbar, pushes, MAX_CAPTURED_TEXT_LENGTH } = await withToolbar();
+    await otherApp(4242, 'a'.repeat(MAX_CAPTURED_TEXT_LENGTH + 1));
+    await press();
+    await elapse(0);
+    expect(toolbar.getOpacity()).toBe(1);
+    expect(captured(pushes)).toEqual(['']);
+    expect(lines('[Alt+X] Selection too large to pass on:')).toEqual([
+      `[Alt+X] Selection too large to pass on: ${MAX_CAPTURED_TEXT_LENGTH + 1} characters (at most ${MAX_CAPTURED_TEXT_LENGTH})`,
+    ]);
+  });
+
   it('with no application in front, shows the toolbar with empty text', async () => {
     const { toolbar, pushes, context } = await withToolbar();
     await app.control('setFocusedWindow', { pid: null });
@@ -424,6 +450,30 @@ describe('the hotkey press', () => {
     await elapse(150);
     expect(toolbar.getOpacity()).toBe(0);
     expect((await app.windows()).find((w) => w.id === toolbar.id)?.ignoreMouseEvents).toBe(true);
+  });
+
+  it('a hide asked during the fade of another, then a press: the toolbar shown by the press stays', async () => {
+    const { toolbar, pushes } = await withToolbar();
+    const { hideImmersiveButton } = await import('../../src/main/windows/immersive-windows');
+    await press();
+    await elapse(200);
+    hideImmersiveButton();
+    await elapse(100);
+    hideImmersiveButton();
+    await elapse(50);
+    expect(toolbar.getOpacity()).toBe(0);
+    pushes.length = 0;
+    await press();
+    await elapse(0);
+    expect(toolbar.getOpacity()).toBe(1);
+    // The second hide's fade would have ended here.
+    await elapse(300);
+    expect(toolbar.getOpacity()).toBe(1);
+    expect((await app.windows()).find((w) => w.id === toolbar.id)?.ignoreMouseEvents).toBe(false);
+    expect(pushes.map(([channel, value]) => [channel, value]).at(-1)).toEqual([
+      'immersiveButton:visibilityChanged',
+      true,
+    ]);
   });
 
   it('near the bottom right of the work area, the toolbar goes above the cursor and inside the right edge', async () => {

@@ -99,12 +99,22 @@ export function createImmersiveWindows(): void {
 export function showImmersiveButton(x: number, y: number, width: number, height: number): void {
   const window = liveWindow('immersiveButton');
   if (!window) return;
+  cancelPendingFade(window);
   const bounds: Rectangle = { x, y, width, height };
   window.setBounds(bounds);
   window.setIgnoreMouseEvents(false);
   window.setOpacity(1);
   if (!window.isVisible()) window.showInactive();
   pushToWindow(window, 'immersiveButton:visibilityChanged', true);
+}
+
+// The end of each hide still to come, per window: a show cancels them, or a hide asked
+// during an earlier one's fade would turn the toolbar shown after that fade invisible.
+const pendingFades = new Map<BrowserWindow, Set<ReturnType<typeof setTimeout>>>();
+
+function cancelPendingFade(window: BrowserWindow): void {
+  for (const timer of pendingFades.get(window) ?? []) clearTimeout(timer);
+  pendingFades.delete(window);
 }
 
 /** Tells the page first, so it can ease out; then the window turns invisible and click-through. */
@@ -114,11 +124,16 @@ function fadeOut(
 ): void {
   if (!window) return;
   pushToWindow(window, channel, false);
-  setTimeout(() => {
+  const timers = pendingFades.get(window) ?? new Set();
+  pendingFades.set(window, timers);
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    if (timers.size === 0) pendingFades.delete(window);
     if (window.isDestroyed()) return;
     window.setOpacity(0);
     window.setIgnoreMouseEvents(true);
   }, HIDE_DELAY_MS);
+  timers.add(timer);
 }
 
 export function hideImmersiveButton(): void {

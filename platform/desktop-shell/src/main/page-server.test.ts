@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, resetShell, type BootedShell } from '../boot';
 import { BrowserWindow } from './browser-window';
 import { session } from './session';
+import { app } from './app';
 
 interface Answer {
   status: number;
@@ -224,6 +225,19 @@ describe('the control endpoint', () => {
     );
     expect(answer.status).toBe(status);
     expect(BrowserWindow.getAllWindows()).toHaveLength(1);
+  });
+
+  it('reads a body of many chunks whole, so characters split between chunks arrive intact', async () => {
+    // Far more than one chunk of the socket, with multi-byte characters all along it.
+    const text = 'Grüße aus 東京 🌸 '.repeat(40_000);
+    let heard: unknown;
+    app.on('lumivo-test-echo' as 'ready', (_event: unknown, value: unknown) => (heard = value));
+    const answer = await call(
+      { 'x-shell-control-secret': shell.controlSecret },
+      { op: 'emitAppEvent', args: { name: 'lumivo-test-echo', args: [text] } },
+    );
+    expect(JSON.parse(answer.body)).toEqual({ ok: true, value: { listeners: 1 } });
+    expect(typeof heard === 'string' && heard.length === text.length && heard === text).toBe(true);
   });
 
   it('reports a failing operation with its message', async () => {

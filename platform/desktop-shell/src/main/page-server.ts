@@ -395,14 +395,16 @@ export class PageServer {
     if (typeof given !== 'string' || !sameSecret(given, this.options.control.secret)) {
       return reply(403, { ok: false, error: 'refused: wrong or missing control secret' });
     }
-    let text = '';
+    // Decoded once, whole: a character's bytes may arrive split across two chunks.
+    const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of request as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > MAX_CONTROL_BODY_BYTES)
         return reply(413, { ok: false, error: 'request too large' });
-      text += chunk.toString('utf8');
+      chunks.push(chunk);
     }
+    const text = Buffer.concat(chunks, size).toString('utf8');
     let op: unknown;
     let args: unknown;
     try {
