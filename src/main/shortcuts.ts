@@ -4,6 +4,7 @@ import { DEFAULT_HOTKEY } from '../shared/store-schema';
 import { updateFocusedAppPid } from './immersive-button-context';
 import { pushToWindow } from './ipc/ipc-channels';
 import { loadNativeModule } from './native/native-module';
+import { PDF_SELECTION_PROBE } from './onboarding/pdf-selection-probe';
 import { appStore } from './store/app-store';
 import { hideImmersiveButton, showImmersiveButton } from './windows/immersive-windows';
 import { getImmersiveButtonWindow, getOnboardingWindow } from './windows/window-registry';
@@ -189,9 +190,8 @@ async function captureSelectedText(pid: number): Promise<string> {
       const onboarding = getOnboardingWindow();
       if (onboarding && onboarding.isVisible()) {
         try {
-          const selected: unknown = await onboarding.webContents.executeJavaScript(
-            `(() => { const pdf = window.__pdfSelectedText; if (typeof pdf === 'string' && pdf !== '') return pdf; const s = window.getSelection(); return s ? s.toString() : ''; })()`,
-          );
+          const selected: unknown =
+            await onboarding.webContents.executeJavaScript(PDF_SELECTION_PROBE);
           text = typeof selected === 'string' ? selected : '';
           console.log('[Alt+X] Onboarding PDF selection:', preview(text));
         } catch (error) {

@@ -1,5 +1,5 @@
 import { SendHorizontal } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { trackQuerySubmit } from '../../analytics/ga4';
 import type { PushCallback } from '../../shared/bridge-api';
@@ -83,6 +83,8 @@ export function ImmersiveToolbar({
 
   const hasText = !isBlank(capturedText);
   const actionsEnabled = hasText;
+  // Counted once per selection, not on every render: a selection may be megabytes long.
+  const words = useMemo(() => countWords(capturedText), [capturedText]);
 
   const toggleScreenshot = async (): Promise<void> => {
     if (screenshot) {
@@ -180,7 +182,7 @@ export function ImmersiveToolbar({
             demoMode ? 'text-sm' : 'text-xs',
           )}
         >
-          {countWords(capturedText)} word(s)
+          {words} word(s)
         </span>
       )}
       {QUICK_ACTIONS.map(({ type, glyph: Glyph, titleKey }) => (
