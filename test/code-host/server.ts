@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { headerRecord } from '../model-service/http-io';
+import {
+  credentialNote,
+  listenOnLoopback,
+  RequestHolds,
+  type Hold,
+} from '../fixtures/stand-in-kit';
 
 /**
  * A loopback stand-in of the public code host as the skills gallery uses it: the repository
@@ -106,6 +111,8 @@ export interface CodeHost {
   treeUrl(owner: string, repo: string, branch: string, path?: string): string;
   /** The next API requests answer these faults, one each, in order. */
   failApi(...faults: ApiFault[]): void;
+  /** Holds back the first request (API or raw) that matches, until released. */
+  hold(match: (request: CodeHostRequest) => boolean): Hold;
   requests(): CodeHostRequest[];
   clear(): void;
   close(): Promise<void>;
@@ -170,18 +177,6 @@ function pumpPieces(res: ServerResponse, next: () => Buffer | null): void {
   pump();
 }
 
-/** Listens on a port of 127.0.0.1 (0: any free one) and answers the port. */
-export async function listenOnLoopback(server: Server, port = 0): Promise<number> {
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  return (server.address() as AddressInfo).port;
-}
-
 function pause(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
@@ -189,6 +184,7 @@ function pause(ms: number): Promise<void> {
 export async function startCodeHost(options: CodeHostOptions = {}): Promise<CodeHost> {
   const repositories = new Map<string, RepositorySpec>();
   let faults: ApiFault[] = [];
+  const holds = new RequestHolds<CodeHostRequest>();
   let recorded: CodeHostRequest[] = [];
   const log = options.log ?? (() => {});
   let apiUrl = '';
@@ -215,7 +211,9 @@ export async function startCodeHost(options: CodeHostOptions = {}): Promise<Code
     }) as typeof res.write;
     res.on('close', () => {
       entry.completed = res.writableFinished;
-      log(`${role} ${entry.method} ${entry.path} ${entry.status ?? '-'} ${entry.bytesSent}`);
+      log(
+        `${role} ${entry.method} ${entry.path} ${entry.status ?? '-'} ${entry.bytesSent} bytes, ${credentialNote(entry.headers)}`,
+      );
     });
     return { entry, url };
   };
@@ -279,6 +277,7 @@ export async function startCodeHost(options: CodeHostOptions = {}): Promise<Code
   const handleApi = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { entry, url } = record('api', req, res);
     await pause(options.latencyMs ?? 0);
+    await holds.pass(entry);
     const fault = faults.shift();
     if (fault) {
       entry.status = fault.status;
@@ -340,6 +339,7 @@ export async function startCodeHost(options: CodeHostOptions = {}): Promise<Code
   const handleRaw = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { entry, url } = record('raw', req, res);
     await pause(options.latencyMs ?? 0);
+    await holds.pass(entry);
     const [owner, repo, ...rest] = url.pathname.split('/').slice(1).map(decodeURIComponent);
     const spec = owner && repo ? repositories.get(`${owner}/${repo}`) : undefined;
     // A branch name may hold "/": the longest branch the path begins with is the one.
@@ -379,17 +379,22 @@ export async function startCodeHost(options: CodeHostOptions = {}): Promise<Code
       });
       return;
     }
-    const body =
-      file.content !== undefined ? Buffer.from(file.content) : Buffer.alloc(file.size ?? 0, FILL);
+    // Piece by piece, so that what a client reads before it lets go can be seen; a body of
+    // a given size is made as it goes out, never held whole.
+    const total = file.content !== undefined ? Buffer.byteLength(file.content) : (file.size ?? 0);
+    const content = file.content !== undefined ? Buffer.from(file.content) : null;
+    const filler = Buffer.alloc(Math.min(PIECE, total), FILL);
     const headers: Record<string, string | number> = { 'content-type': 'text/plain' };
-    if (!file.chunked) headers['content-length'] = body.length;
+    if (!file.chunked) headers['content-length'] = total;
     res.writeHead(200, headers);
-    // Piece by piece, so that what a client reads before it lets go can be seen.
     let offset = 0;
     pumpPieces(res, () => {
-      if (offset >= body.length) return null;
-      const piece = body.subarray(offset, offset + PIECE);
-      offset += piece.length;
+      if (offset >= total) return null;
+      const length = Math.min(PIECE, total - offset);
+      const piece = content
+        ? content.subarray(offset, offset + length)
+        : filler.subarray(0, length);
+      offset += length;
       return piece;
     });
   };
@@ -432,10 +437,12 @@ export async function startCodeHost(options: CodeHostOptions = {}): Promise<Code
     failApi: (...next) => {
       faults.push(...next);
     },
+    hold: (match) => holds.add(match),
     requests: () => [...recorded],
     clear: () => {
       recorded = [];
       faults = [];
+      holds.clear();
     },
     close: async () => {
       await Promise.all([close(api), close(raw)]);

@@ -4,7 +4,12 @@ import type {
   SmitherySkillDetail,
   SmitherySkillSummary,
 } from '../../src/shared/skills-types';
-import { listenOnLoopback } from '../code-host/server';
+import {
+  credentialNote,
+  listenOnLoopback,
+  RequestHolds,
+  type Hold,
+} from '../fixtures/stand-in-kit';
 import { headerRecord } from '../model-service/http-io';
 
 /**
@@ -47,6 +52,8 @@ export interface Marketplace {
   setSkills(skills: SmitherySkillDetail[]): void;
   /** The next requests answer these faults, one each, in order. */
   fail(...faults: MarketplaceFault[]): void;
+  /** Holds back the first request that matches, until released. */
+  hold(match: (request: MarketplaceRequest) => boolean): Hold;
   requests(): MarketplaceRequest[];
   clear(): void;
 }
@@ -119,6 +126,7 @@ export function createMarketplace(options: MarketplaceOptions = {}): Marketplace
   let skills = options.skills ?? [];
   let faults: MarketplaceFault[] = [];
   let recorded: MarketplaceRequest[] = [];
+  const holds = new RequestHolds<MarketplaceRequest>();
   const accepts = options.accepts ?? ((token: string) => token.length > 0);
   const log = options.log ?? (() => {});
 
@@ -176,12 +184,17 @@ export function createMarketplace(options: MarketplaceOptions = {}): Marketplace
         status: undefined,
       };
       recorded.push(entry);
-      res.on('close', () => log(`${entry.method} ${entry.path} ${entry.status ?? '-'}`));
+      res.on('close', () =>
+        log(
+          `${entry.method} ${entry.path} ${entry.status ?? '-'} ${credentialNote(entry.headers)}`,
+        ),
+      );
       const bearer = /^Bearer (\S+)$/.exec(entry.headers.authorization ?? '')?.[1];
       if (!bearer || !accepts(bearer)) {
         return send(res, entry, 401, JSON.stringify({ error: 'Unauthorized' }));
       }
       if (entry.method !== 'GET') return send(res, entry, 405, JSON.stringify({ error: 'GET' }));
+      await holds.pass(entry);
       if (route === SEARCH_PATH) {
         const found = skills.filter((skill) => matches(skill, url.searchParams));
         const pageSize = positive(url.searchParams.get('pageSize'), 10);
@@ -212,10 +225,12 @@ export function createMarketplace(options: MarketplaceOptions = {}): Marketplace
     fail: (...next) => {
       faults.push(...next);
     },
+    hold: (match) => holds.add(match),
     requests: () => [...recorded],
     clear: () => {
       recorded = [];
       faults = [];
+      holds.clear();
     },
   };
 }

@@ -47,6 +47,13 @@ function sameOrigin(url: URL, origin: string): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin;
 }
 
+/** User and password written into an address would go out as a Basic credential: never. */
+function withoutCredentials(url: URL): URL {
+  url.username = '';
+  url.password = '';
+  return url;
+}
+
 function declaredLength(headers: IncomingHttpHeaders): number | null {
   const text = headers['content-length'];
   if (text === undefined || !/^\d+$/.test(text)) return null;
@@ -63,7 +70,7 @@ export async function withGet<T>(
   options: GetOptions,
   use: (reply: HttpReply) => Promise<T>,
 ): Promise<T> {
-  let current = new URL(address);
+  let current = withoutCredentials(new URL(address));
   if (!sameOrigin(current, options.origin)) {
     throw new Error(`Refused request to ${current.origin}: only ${options.origin} is allowed`);
   }
@@ -89,7 +96,7 @@ export async function withGet<T>(
       if (!sameOrigin(next, options.origin)) {
         throw new Error(`Refused redirect from ${current.href} to ${next.href}`);
       }
-      current = next;
+      current = withoutCredentials(next);
     }
     const answered = response;
     const reply: HttpReply = {

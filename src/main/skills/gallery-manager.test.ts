@@ -182,6 +182,17 @@ describe('the marketplace client', () => {
     expect(logs).toContainEqual(expect.stringContaining(line));
   });
 
+  it('leaves out listed skills that lack the fields the gallery shows', async () => {
+    standIns.publish('acme', 'good');
+    standIns.publish('acme', 'bad', {
+      detail: { displayName: { html: '<b>' } as unknown as string },
+    });
+    const slugs = (await manager().search({ pageSize: 100 }))?.skills.map((skill) => skill.slug);
+    expect(slugs).toContain('good');
+    expect(slugs).not.toContain('bad');
+    expect(logs).toContainEqual(expect.stringContaining('1 results without the fields'));
+  });
+
   it('reads the token again at every call', async () => {
     const stored: { token?: string } = {};
     const gallery = manager({ readToken: () => stored.token });
@@ -409,6 +420,10 @@ describe('installing', () => {
     ],
     ['front matter without a name', '---\ndescription: nameless\n---\nbody\n'],
     ['front matter that is not YAML', '---\nname: [a\n---\n'],
+    [
+      'a SKILL.md larger than the scan takes',
+      `---\nname: Big\ndescription: d\n---\n${'x'.repeat(102_401)}`,
+    ],
   ])('falls back to the prompt for %s', async (_name, text) => {
     const odd = publishIn('odd', { skill: { 'SKILL.md': text, 'extra.txt': 'x' } });
     const result = await manager().install(summaryOf(odd));
@@ -473,6 +488,24 @@ describe('installing', () => {
       expect((await manager().install(summaryOf(skill))).success).toBe(true);
       expect(logs).toContainEqual(expect.stringContaining(line));
       expect(standIns.codeHost.requests().filter((request) => request.role === 'raw')).toEqual([]);
+    });
+
+    it('sends no credential written into an address', async () => {
+      const skill = publishIn('userinfo', { skill: { 'SKILL.md': SKILL_MD } });
+      standIns.codeHost.addRepository('acme', 'userinfo', {
+        branches: { main: { skill: { 'SKILL.md': SKILL_MD } } },
+        patchListing: (_path, entries) =>
+          entries.map((entry) => ({
+            ...entry,
+            download_url: (entry.download_url ?? '').replace('http://', 'http://user:secret@'),
+          })),
+      });
+      expect((await manager().install(summaryOf(skill))).success).toBe(true);
+      expect(readFileSync(join(folderOf('userinfo'), 'SKILL.md'), 'utf8')).toContain(
+        'name: Nested',
+      );
+      const [raw] = standIns.codeHost.requests().filter((request) => request.role === 'raw');
+      expect(raw?.headers.authorization).toBeUndefined();
     });
 
     it('follows a redirect on the raw host and refuses one to another host', async () => {

@@ -19,7 +19,12 @@ import { withGet, type GetOptions, type HttpReply } from './gallery-http';
 import { isSafeEntryName, isSafeIdentifier } from './gallery-names';
 import { errorMessage, isWithin } from './skill-paths';
 import { skillFileFromPrompt, withGalleryIds, type GalleryIds } from './skill-file-writer';
-import { MAX_PREVIEW_BYTES, PREVIEW_TRUNCATED_NOTE, skillsManager } from './skills-manager';
+import {
+  MAX_PREVIEW_BYTES,
+  MAX_SKILL_FILE_BYTES,
+  PREVIEW_TRUNCATED_NOTE,
+  skillsManager,
+} from './skills-manager';
 
 export const SMITHERY_TIMEOUT_MS = 10_000;
 export const GITHUB_API_TIMEOUT_MS = 15_000;
@@ -122,8 +127,40 @@ export function searchQuery(params: GallerySearchParams): string {
   return query.toString();
 }
 
-function isSearchResult(value: unknown): value is SmitherySearchResult {
-  return isRecord(value) && Array.isArray(value.skills) && isRecord(value.pagination);
+const PAGINATION_FIELDS = ['currentPage', 'pageSize', 'totalPages', 'totalCount'] as const;
+
+function isSearchResult(value: unknown): value is { skills: unknown[]; pagination: unknown } {
+  return (
+    isRecord(value) &&
+    Array.isArray(value.skills) &&
+    isRecord(value.pagination) &&
+    PAGINATION_FIELDS.every(
+      (field) => typeof (value.pagination as Record<string, unknown>)[field] === 'number',
+    )
+  );
+}
+
+function isOptional(value: unknown, test: (item: unknown) => boolean): boolean {
+  return value === undefined || value === null || test(value);
+}
+
+/**
+ * Whether a listed skill has the fields the gallery draws, each of its type; the record
+ * passes on unchanged otherwise. A result that lacks one could not be shown or installed.
+ */
+function isDrawableSummary(value: unknown): value is SmitherySkillSummary {
+  if (!isRecord(value)) return false;
+  const texts = ['id', 'namespace', 'slug', 'displayName', 'description'] as const;
+  return (
+    texts.every((field) => typeof value[field] === 'string') &&
+    typeof value.qualityScore === 'number' &&
+    isOptional(value.verified, (item) => typeof item === 'boolean') &&
+    isOptional(value.totalActivations, (item) => typeof item === 'number') &&
+    isOptional(
+      value.servers,
+      (item) => Array.isArray(item) && item.every((server) => typeof server === 'string'),
+    )
+  );
 }
 
 /** The error of the code host's rate limit; recognised by its opening words alone. */
@@ -247,7 +284,13 @@ export class GalleryManager {
         }
         const body = await readJson(reply);
         if (!isSearchResult(body)) throw new Error('The reply is not a page of search results');
-        return body;
+        const skills = body.skills.filter(isDrawableSummary);
+        if (skills.length < body.skills.length) {
+          console.warn(
+            `[GalleryManager] Search: ${body.skills.length - skills.length} results without the fields the gallery shows were left out`,
+          );
+        }
+        return { ...body, skills } as SmitherySearchResult;
       });
     } catch (error) {
       console.error('[GalleryManager] Search request failed:', error);
@@ -632,6 +675,10 @@ export class GalleryManager {
         if (!(await isFile(filePath))) {
           await removeFolder(folderPath);
           return failure('SKILL.md not found in repository');
+        }
+        // Read only what the scan would take: a larger SKILL.md is refused unparsed.
+        if ((await lstat(filePath)).size > MAX_SKILL_FILE_BYTES) {
+          throw new Error(`SKILL.md is larger than ${MAX_SKILL_FILE_BYTES} bytes`);
         }
         const merged = withGalleryIds(await readFile(filePath, 'utf8'), ids);
         await writeFile(filePath, merged, { encoding: 'utf8', mode: 0o644 });
