@@ -211,6 +211,17 @@ describe('the Gallery tab', () => {
     expect(await paging.count()).toBe(0);
   });
 
+  it('keeps the paging bar of the last good page when a search fails', async () => {
+    const page = await openSkills();
+    await toGallery(page);
+    standIns.marketplace.fail({ status: 500 });
+    await page.getByTestId('gallery-paging').getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Failed to load gallery. Check your API key.').waitFor();
+    expect(await page.getByTestId('gallery-paging').getByText('Page 1 of 2').count()).toBe(1);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('gallery-paging').getByText('Page 2 of 2').waitFor();
+  });
+
   it('drops the answer to an earlier search that comes after a later one', async () => {
     const page = await openSkills();
     await toGallery(page);
@@ -442,6 +453,23 @@ describe('the detail view', () => {
       .waitFor();
     expect(existsSync(join(skillsDir, 'acme-pdf-tools'))).toBe(false);
     expect(standIns.codeHost.requests()).toHaveLength(local);
+  });
+
+  it('opens a registry skill that is installed in its local form, under the local name', async () => {
+    put(
+      join(skillsDir, 'mine', 'SKILL.md'),
+      skillFile('name: My Release Notes\ndescription: mine\nsmithery_id: acme/release-notes#id'),
+    );
+    put(join(skillsDir, 'mine', 'notes.txt'), 'local file');
+    const page = await openSkills();
+    await toGallery(page);
+    await galleryCard(page, 'Release Notes').getByText('Installed', { exact: true }).waitFor();
+    await galleryCard(page, 'Release Notes').locator('.line-clamp-2').click();
+    await page.getByRole('heading', { name: 'My Release Notes', level: 3 }).waitFor();
+    expect(await page.getByRole('button', { name: 'Uninstall', exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Files' }).click();
+    expect((await texts(rows(page))).sort()).toEqual(['SKILL.md', 'notes.txt']);
+    expect(standIns.codeHost.requests()).toEqual([]);
   });
 
   it('shows a detail opened from the Gallery, Back keeps its search, and leaving the mode starts over', async () => {

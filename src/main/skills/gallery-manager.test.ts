@@ -543,6 +543,7 @@ describe('installing', () => {
     ['ns', '..'],
     ['a\\b', 'x'],
     ['ns', 'a b'],
+    ['ns', 'x.'],
   ])('refuses the identifiers %j / %j before any request or file', async (namespace, slug) => {
     const skill = summaryOf(standIns.publish('safe', 'one'));
     const result = await manager().install({ ...skill, namespace, slug });

@@ -619,6 +619,7 @@ export class GalleryManager {
     if (
       !isSafeIdentifier(skill.namespace) ||
       !isSafeIdentifier(skill.slug) ||
+      !isSafeEntryName(folderName) ||
       !normalize(folderPath).startsWith(skillsRoot.endsWith(sep) ? skillsRoot : skillsRoot + sep)
     ) {
       console.error(
