@@ -19,6 +19,8 @@ interface FixtureWindow {
     push(channel: string, ...payload: unknown[]): Promise<boolean>;
     answerBetweenPushes(count: number): Promise<string>;
     pushThenReload(): Promise<boolean>;
+    hold(tag: string): Promise<string>;
+    release(): Promise<number>;
     pushToEach(count: number): Promise<number>;
     note(text: string): void;
     on(channel: string, callback: (...args: unknown[]) => void): () => void;
@@ -330,6 +332,31 @@ describe('pushes and answers on one socket', () => {
       return target.received.map(([text]) => text);
     });
     expect(received).toEqual(['now']);
+  });
+});
+
+describe('answers across a reload', () => {
+  it('an answer to the page before the reload never reaches the reloaded page, which numbers its requests anew', async () => {
+    const page = await openWindowPage();
+    // The first request of the page: number 1; the second makes sure it has arrived.
+    await page.evaluate(async () => {
+      const api = (window as unknown as FixtureWindow).fixtureAPI;
+      void api.hold('for the first page');
+      await api.describe('sent after it');
+    });
+    await page.reload();
+    await page.waitForFunction(
+      () => document.getElementById('status')?.textContent === 'bridge ready',
+    );
+    const answer = await page.evaluate(async () => {
+      const api = (window as unknown as FixtureWindow).fixtureAPI;
+      // Number 1 again, in the new page.
+      const held = api.hold('for the reloaded page');
+      await api.release();
+      await api.release();
+      return held;
+    });
+    expect(answer).toBe('for the reloaded page');
   });
 });
 

@@ -403,9 +403,11 @@ export class ShellWebContents
           this.sendToPage({ t: 'reply', id: message.id, ok: false, error: String(error) });
           return;
         }
-        void dispatchInvoke(this, message.channel, args).then((reply) =>
-          this.sendReply(message.id, message.channel, reply),
-        );
+        // The answer belongs to the page that asked: a reloaded page numbers its requests anew.
+        const asker = this.socket;
+        void dispatchInvoke(this, message.channel, args).then((reply) => {
+          if (this.socket === asker) this.sendReply(message.id, message.channel, reply);
+        });
         return;
       }
       case 'send': {
