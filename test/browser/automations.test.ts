@@ -841,7 +841,7 @@ describe('the pages', () => {
       expect(await stepTexts()).toEqual(['First', 'Second', 'Third']);
     });
 
-    it('a click on the backdrop discards the edits: the same record opens as stored', async () => {
+    it('a click on the backdrop or Escape discards the edits: the same record opens as stored', async () => {
       const daily = stored().find((record) => record.name === 'Daily')!;
       await showDetails({ id: daily.id, name: '', intent: '', steps: '' });
       await expect.poll(() => area('Name').inputValue()).toBe('Daily');
@@ -851,6 +851,13 @@ describe('the pages', () => {
       await showDetails({ id: daily.id, name: '', intent: '', steps: '' });
       await expect.poll(() => area('Name').inputValue()).toBe('Daily');
       expect(stored().find((record) => record.id === daily.id)?.name).toBe('Daily');
+      // Escape pressed in the window hides it too, and the edits are gone as well.
+      await area('Name').fill('Changed again');
+      const { id: windowId } = (await windowOf(app, '/automation-details'))!;
+      await app.control('pressKey', { windowId, key: 'Escape' });
+      await expect.poll(detailsVisible).toBe(false);
+      await showDetails({ id: daily.id, name: '', intent: '', steps: '' });
+      await expect.poll(() => area('Name').inputValue()).toBe('Daily');
       // A click on the card itself closes nothing.
       await details.page.getByTestId('automation-card').click({ position: { x: 5, y: 5 } });
       expect(await detailsVisible()).toBe(true);
