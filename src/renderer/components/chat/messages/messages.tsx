@@ -1,0 +1,78 @@
+import { motion } from 'motion/react';
+import { useEffect, useRef } from 'react';
+import { useMessages } from '../../../hooks/use-messages';
+import type { Message, Status } from '../../../lib/api/agent/types';
+import { Sequence } from '../sequence/sequence';
+import { Greeting } from './greeting';
+import { ThinkingMessage } from './thinking-message';
+import { UserMessage } from './user-message';
+
+export interface MessagesProps {
+  chatId: string;
+  status: Status;
+  messages: Message[];
+  editMessage: (messageIndex: number, newContent: string) => Promise<void>;
+  isReadonly: boolean;
+}
+
+/** The conversation, following its end while the user stays there. */
+export function Messages({ chatId, status, messages, editMessage, isReadonly }: MessagesProps) {
+  const { containerRef, endRef, isAtBottom, onViewportEnter, onViewportLeave, hasSentMessage } =
+    useMessages({ chatId, status });
+  const frame = useRef<number | null>(null);
+
+  // Follow the end while it is in view, and always after a send; at most once a frame.
+  useEffect(() => {
+    if (!isAtBottom && status !== 'submitted') return;
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      endRef.current?.scrollIntoView({ behavior: 'smooth', block: 'end' });
+    });
+  }, [messages, isAtBottom, status, endRef]);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  const last = messages.at(-1);
+  return (
+    <div
+      ref={containerRef}
+      className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-3 pt-4"
+      data-testid="messages"
+    >
+      {messages.length === 0 && <Greeting />}
+      {messages.map((message, index) =>
+        message.role === 'user' ? (
+          <UserMessage
+            key={message.id}
+            message={message}
+            messageIndex={index}
+            editMessage={editMessage}
+            isReadonly={isReadonly}
+          />
+        ) : message.role === 'assistant' ? (
+          <Sequence
+            key={message.id}
+            chatId={chatId}
+            message={message}
+            status={status}
+            requiresScrollPadding={hasSentMessage && index === messages.length - 1}
+          />
+        ) : null,
+      )}
+      {status === 'submitted' && last?.role === 'user' && <ThinkingMessage />}
+      <motion.div
+        ref={endRef}
+        className="min-h-6 min-w-6 shrink-0"
+        data-testid="messages-end"
+        onViewportEnter={onViewportEnter}
+        onViewportLeave={onViewportLeave}
+        viewport={{ root: containerRef }}
+      />
+    </div>
+  );
+}
