@@ -1,12 +1,13 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, stopAllApps } from '../harness';
+import { launchBrowser, startApp, stopAllApps, type RunningApp } from '../harness';
 import { buildRendererTestPage } from './fixtures/renderer-page/build';
 import { withRoute } from './renderer-page';
 
 // The Markdown view in headless Chromium, on the test page in the app's drawer window: the
 // element map, the look, and the safe forms (links, images, raw HTML, crafted citations).
 
+let app: RunningApp;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -15,7 +16,7 @@ const popups: Page[] = [];
 
 beforeAll(async () => {
   const pageRoot = await buildRendererTestPage();
-  const app = await startApp({ env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
+  app = await startApp({ env: { LUMIVO_SHELL_PAGE_ROOT: pageRoot } });
   const url = withRoute(await app.waitForWindow('/assistant-drawer'), '/markdown');
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 800, height: 900 } });
@@ -152,8 +153,12 @@ describe('Markdown in the page', () => {
         for (const name of ['js', 'JS', 'fragment'])
           await box('badLinks').getByText(name, { exact: true }).click();
         await box('badImage').locator('a').click();
-        await page.waitForTimeout(300);
-        expect(popups).toEqual([]);
+        // A web link clicked last goes to the browser; it is the only address asked for.
+        await box('goodLinks').getByText('web', { exact: true }).click();
+        await expect
+          .poll(() => app.control<string[]>('openedExternal'))
+          .toEqual(['http://example.com/x']);
+        expect(popups.filter((other) => other !== page)).toEqual([]);
         expect(page.url()).toBe(before);
         expect(
           await page.evaluate(() => (window as { __hacked?: number }).__hacked),

@@ -518,7 +518,10 @@ describe('editing', () => {
     };
     const view = setup({
       active: 's',
-      props: { isNewChat: false, initialMessages: [...shown.slice(0, 3), refused, ...shown.slice(3)] },
+      props: {
+        isNewChat: false,
+        initialMessages: [...shown.slice(0, 3), refused, ...shown.slice(3)],
+      },
     });
     fake.set('getSessionEvents', async () => ({ events: stored }));
     await act(() => view.result.current.editMessage(4, 'new'));
