@@ -148,4 +148,66 @@ describe('the drawer chat', () => {
     await answers(page).getByText('You said: second, edited').waitFor();
     expect(await bubbles(page).allInnerTexts()).toEqual(['first question', 'second, edited']);
   });
+
+  it('counts a stopped local tool call by what the agent stored when a later question is edited', async () => {
+    const page = await drawer();
+    await page.getByRole('button', { name: 'New chat' }).click();
+    await ask(
+      page,
+      '/tool run_skill_script {"skill_name":"reporter","script_path":"report.sh","args":["q2"]}',
+    );
+    await page.locator('[data-tool-call=run_skill_script]').waitFor();
+    await page.getByTestId('stop-button').click();
+    await turnEnded(page);
+    await ask(page, 'after the stop');
+    await answers(page).getByText('You said: after the stop').waitFor();
+    await turnEnded(page);
+
+    await bubbles(page).nth(1).hover();
+    await page.getByRole('button', { name: 'Edit message' }).nth(1).click();
+    await page.locator('[data-editor] textarea').fill('after the stop, edited');
+    await page.locator('[data-editor] textarea').press('Enter');
+    await answers(page).getByText('You said: after the stop, edited').waitFor();
+    await turnEnded(page);
+    const rows = storedEventRows(chat.dbFile, (await activeSession(page))!);
+    // The stopped call's cancelled result stays; the edited question follows it.
+    expect(rows.map((row) => row.eventType)).toEqual([
+      'USER_MESSAGE',
+      'AGENT_RESPONSE',
+      'USER_MESSAGE',
+      'USER_MESSAGE',
+      'AGENT_RESPONSE',
+    ]);
+    expect(JSON.stringify(rows[2]!.content)).toContain('Cancelled by user');
+    expect(JSON.stringify(rows[3]!.content)).toContain('after the stop, edited');
+  });
+
+  it('counts nothing for an answer stopped before its first block', async () => {
+    const page = await drawer();
+    await page.getByRole('button', { name: 'New chat' }).click();
+    chat.model.enqueue(reply.hold().text('never shown'));
+    await ask(page, 'stopped early');
+    const held = await chat.model.waitForHeld();
+    await page.getByTestId('stop-button').click();
+    await turnEnded(page);
+    held.release();
+    await ask(page, 'next one');
+    await answers(page).getByText('You said: next one').waitFor();
+    await turnEnded(page);
+
+    await bubbles(page).nth(1).hover();
+    await page.getByRole('button', { name: 'Edit message' }).nth(1).click();
+    await page.locator('[data-editor] textarea').fill('next one, edited');
+    await page.locator('[data-editor] textarea').press('Enter');
+    await answers(page).getByText('You said: next one, edited').waitFor();
+    await turnEnded(page);
+    const rows = storedEventRows(chat.dbFile, (await activeSession(page))!);
+    expect(rows.map((row) => row.eventType)).toEqual([
+      'USER_MESSAGE',
+      'USER_MESSAGE',
+      'AGENT_RESPONSE',
+    ]);
+    expect(JSON.stringify(rows[0]!.content)).toContain('stopped early');
+    expect(JSON.stringify(rows[1]!.content)).toContain('next one, edited');
+  });
 });

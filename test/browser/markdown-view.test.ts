@@ -155,9 +155,7 @@ describe('Markdown in the page', () => {
         await box('badImage').locator('a').click();
         // A web link clicked last goes to the browser; it is the only address asked for.
         await box('goodLinks').getByText('web', { exact: true }).click();
-        await expect
-          .poll(() => app.control<string[]>('openedExternal'))
-          .toEqual(['http://example.com/x']);
+        await expect.poll(() => app.control('openedExternal')).toEqual(['http://example.com/x']);
         expect(popups.filter((other) => other !== page)).toEqual([]);
         expect(page.url()).toBe(before);
         expect(

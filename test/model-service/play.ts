@@ -61,10 +61,11 @@ export async function playStream(
       res.socket?.destroy();
       return;
     }
+    // A paced reply waits before each event, so it can also be slow to start answering.
+    if (paceMs > 0) await sleep(paceMs);
     const frame = frameOf(item);
     if (frame !== undefined) await write(frame);
     if (item.kind === 'error') break;
-    if (paceMs > 0) await sleep(paceMs);
   }
   if (!gone) res.end();
 }

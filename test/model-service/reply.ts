@@ -346,7 +346,7 @@ export class Reply extends ScriptedReply<Reply> {
     return this.set({ container: id ?? true });
   }
 
-  /** Wait this long between events of this reply. */
+  /** Wait this long before each event of this reply. */
   pace(ms: number): Reply {
     return this.set({ paceMs: ms });
   }

@@ -34,7 +34,7 @@ export interface ModelServiceOptions {
    * non-empty token.
    */
   tokens?: readonly string[] | ((token: string) => boolean);
-  /** Pause between two events of every stream (a reply's own `pace` wins). */
+  /** Pause before each event of every stream (a reply's own `pace` wins). */
   eventDelayMs?: number;
   /** Pause before every non-streamed answer, as a model's time to answer. */
   plainDelayMs?: number;

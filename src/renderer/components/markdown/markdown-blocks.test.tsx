@@ -66,6 +66,32 @@ describe('block-wise drawing', () => {
     },
   );
 
+  it.each(TEXTS.slice(0, 6).map((text) => [JSON.stringify(text).slice(0, 40), text] as const))(
+    'matches drawing the whole text while %s grows before a trailing citation link',
+    (_name, text) => {
+      const citation = ' [1](<https://example.com/a> "A")';
+      const view = render(<Markdown inline>{citation}</Markdown>);
+      for (let end = 1; end <= text.length; end++) {
+        const grown = text.slice(0, end) + citation;
+        view.rerender(<Markdown inline>{grown}</Markdown>);
+        expect(drawn(view.container), `at ${end}`).toBe(wholeHtml(grown, true));
+      }
+      view.unmount();
+    },
+  );
+
+  it('keeps settled blocks when the text grows inside its open part', () => {
+    let split = splitBlocks(EMPTY_SPLIT, 'one\n\ntwo\n\nthr [1]');
+    split = splitBlocks(split, 'one\n\ntwo\n\nthree [1]');
+    expect(split.settled).toEqual(['one\n\n']);
+    split = splitBlocks(split, 'one\n\ntwo\n\nthree\n\nfour [1]');
+    // "four [1]" is not a whole line yet, so "three" may still change.
+    expect(split.settled).toEqual(['one\n\n', 'two\n\n']);
+    // A change before the open part starts over.
+    split = splitBlocks(split, 'ONE\n\ntwo\n\nthree\n\nfour [1]');
+    expect(blocksOf(split)[0]).toBe('ONE\n\n');
+  });
+
   it('settles earlier blocks and keeps only the last one open', () => {
     let split = EMPTY_SPLIT;
     split = splitBlocks(split, 'one\n\ntwo\n\nthr');

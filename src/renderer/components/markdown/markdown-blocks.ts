@@ -32,19 +32,29 @@ function lineStart(text: string, offset: number): number {
 }
 
 /**
- * Splits `text` into top-level blocks, going on from `previous` when `text` only adds to it.
- * A block is settled once the block after it starts on a complete line: no later line can
- * then reopen it (a half-written line such as "#" may still turn out to be text that joins it).
+ * Splits `text` into top-level blocks, going on from `previous` while the text before its open
+ * part stands as it was (the text grows at its end, or inside the open part: an answer's
+ * citation links follow its growing text). A block is settled once the block after it starts
+ * on a complete line: no later line can then reopen it (a half-written line such as "#" may
+ * still turn out to be text that joins it).
  */
 export function splitBlocks(previous: BlockSplit, text: string): BlockSplit {
-  const grows = previous.text !== '' && text.startsWith(previous.text);
-  if (grows && previous.whole) return { ...previous, text };
-  const looked = grows ? text.slice(lineStart(text, previous.text.length)) : text;
-  if (DEFINITION.test(looked)) return { text, settled: [], openFrom: 0, whole: true };
-
-  const settled = grows ? [...previous.settled] : [];
-  const base = grows ? previous.openFrom : 0;
+  if (previous.whole && previous.text !== '' && text.startsWith(previous.text)) {
+    return { ...previous, text };
+  }
+  let settled: string[] = [];
+  let base = 0;
+  if (!previous.whole && previous.settled.length > 0) {
+    // The settled blocks hold while the open part's first line, which settled the last of
+    // them, is unchanged too.
+    const lineEnd = previous.text.indexOf('\n', previous.openFrom);
+    if (lineEnd >= 0 && text.startsWith(previous.text.slice(0, lineEnd + 1))) {
+      settled = [...previous.settled];
+      base = previous.openFrom;
+    }
+  }
   const open = text.slice(base);
+  if (DEFINITION.test(open)) return { text, settled: [], openFrom: 0, whole: true };
   const children = parser.parse(open).children;
   let cursor = 0;
   for (let i = 1; i < children.length; i++) {

@@ -74,7 +74,14 @@ function MultimodalInputView({
     // Once per mount: the composer is rebuilt for every chat.
   }, []);
 
+  // Mirrors the text from its first change on: the empty start must not wipe the kept draft
+  // before it was read back (a composer can be rebuilt right after it mounted).
+  const started = useRef(false);
   useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      return;
+    }
     writeDraft(input);
   }, [input]);
 
@@ -97,7 +104,8 @@ function MultimodalInputView({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (event.key !== 'Enter' || event.shiftKey) return;
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
     event.preventDefault();
     if (busy) {
       toast.error(WAIT_FOR_ANSWER);

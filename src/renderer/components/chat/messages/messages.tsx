@@ -20,10 +20,23 @@ export function Messages({ chatId, status, messages, editMessage, isReadonly }: 
   const { containerRef, endRef, isAtBottom, onViewportEnter, onViewportLeave, hasSentMessage } =
     useMessages({ chatId, status });
   const frame = useRef<number | null>(null);
+  // Whether the list keeps to its end: from a send, or the end coming into view, until the
+  // user scrolls up. The end marker alone is not enough: a burst of text can push it out of
+  // view before a scroll lands, and the list would stop following a streaming answer.
+  const following = useRef(true);
+  const lastTop = useRef(0);
 
-  // Follow the end while it is in view, and always after a send; at most once a frame.
   useEffect(() => {
-    if (!isAtBottom && status !== 'submitted') return;
+    if (isAtBottom) following.current = true;
+  }, [isAtBottom]);
+
+  useEffect(() => {
+    if (status === 'submitted') following.current = true;
+  }, [status]);
+
+  // At most one scroll request a frame; each one aims at the end as it is then.
+  useEffect(() => {
+    if (!following.current && !isAtBottom && status !== 'submitted') return;
     if (frame.current !== null) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
@@ -41,8 +54,14 @@ export function Messages({ chatId, status, messages, editMessage, isReadonly }: 
   return (
     <div
       ref={containerRef}
-      className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-3 pt-4"
+      className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-3 pt-4 [&>*]:shrink-0"
       data-testid="messages"
+      onScroll={(event) => {
+        const top = event.currentTarget.scrollTop;
+        // The list only ever scrolls itself down; a move up is the user's.
+        if (top < lastTop.current - 1) following.current = false;
+        lastTop.current = top;
+      }}
     >
       {messages.length === 0 && <Greeting />}
       {messages.map((message, index) =>
