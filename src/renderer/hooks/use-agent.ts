@@ -202,7 +202,9 @@ export function useAgent({ isNewChat, initialMessages }: UseAgentProps): UseAgen
 
   // The stream listener: the window keeps one, so this chat's replaces any earlier one.
   useEffect(() => {
-    const api = window.agentAPI;
+    const api = window.agentAPI as typeof window.agentAPI | undefined;
+    // A window without the agent's bridge object has nothing to listen to.
+    if (!api) return;
     api.onEvent((_event: ChannelEvent, payload: unknown) => folder.handle(payload));
     return () => api.removeEventListener();
   }, [folder]);

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Markdown, MarkdownText } from './markdown';
-import { blocksOf, EMPTY_SPLIT, splitBlocks } from './markdown-blocks';
+import { blocksOf, chunkBlocks, CHUNK_SIZE, EMPTY_SPLIT, splitBlocks } from './markdown-blocks';
 
 // Texts whose block structure can change as they grow: a line that starts as a heading or a
 // list and turns into text, setext underlines, lazy quote lines, fences and lists across blank
@@ -90,6 +90,26 @@ describe('block-wise drawing', () => {
     // A change before the open part starts over.
     split = splitBlocks(split, 'ONE\n\ntwo\n\nthree\n\nfour [1]');
     expect(blocksOf(split)[0]).toBe('ONE\n\n');
+  });
+
+  it('draws a text of more blocks than a group holds as the whole text draws it', () => {
+    const view = render(<Markdown>{''}</Markdown>);
+    let text = '';
+    for (let i = 1; i <= CHUNK_SIZE * 2 + 5; i++) {
+      text += i % 7 === 0 ? `- item ${i}\n- more\n\n` : `Paragraph **${i}**.\n\n`;
+      view.rerender(<Markdown>{text}</Markdown>);
+      expect(drawn(view.container), `after ${i} blocks`).toBe(wholeHtml(text, false));
+    }
+    view.unmount();
+  });
+
+  it('keeps the lists of unchanged groups', () => {
+    const settled = Array.from({ length: CHUNK_SIZE + 3 }, (_, i) => `b${i}\n\n`);
+    const first = chunkBlocks([], settled);
+    const second = chunkBlocks(first, [...settled, 'new\n\n']);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]).toEqual([...settled.slice(CHUNK_SIZE), 'new\n\n']);
   });
 
   it('settles earlier blocks and keeps only the last one open', () => {

@@ -74,3 +74,28 @@ export function blocksOf(split: BlockSplit): string[] {
   const open = split.text.slice(split.openFrom);
   return open.trim() === '' ? split.settled : [...split.settled, open];
 }
+
+/** Settled blocks are drawn in groups of this many, so a long text costs one check a group. */
+export const CHUNK_SIZE = 32;
+
+/** The settled blocks in groups, keeping the previous group lists that have not changed. */
+export function chunkBlocks(previous: readonly string[][], settled: readonly string[]): string[][] {
+  const chunks: string[][] = [];
+  for (let start = 0; start < settled.length; start += CHUNK_SIZE) {
+    const end = Math.min(start + CHUNK_SIZE, settled.length);
+    const old = previous[chunks.length];
+    const same =
+      old !== undefined &&
+      old.length === end - start &&
+      old.every((block, offset) => block === settled[start + offset]);
+    chunks.push(same ? old : settled.slice(start, end));
+  }
+  return chunks;
+}
+
+/** The open part to draw, or null when it holds nothing. */
+export function openPart(split: BlockSplit): string | null {
+  if (split.whole) return split.text;
+  const open = split.text.slice(split.openFrom);
+  return open.trim() === '' ? null : open;
+}

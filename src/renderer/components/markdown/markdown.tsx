@@ -1,10 +1,16 @@
 import type { Element, ElementContent } from 'hast';
-import { createContext, memo, useContext, useRef, type ReactNode } from 'react';
+import { createContext, memo, useContext, useRef } from 'react';
 import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { safeUrl } from '../../lib/safe-url';
 import { cn } from '../../lib/utils';
-import { blocksOf, EMPTY_SPLIT, splitBlocks, type BlockSplit } from './markdown-blocks';
+import {
+  chunkBlocks,
+  EMPTY_SPLIT,
+  openPart,
+  splitBlocks,
+  type BlockSplit,
+} from './markdown-blocks';
 
 /** The renderer's extensions: GitHub-flavoured Markdown alone. */
 export const remarkPlugins = [remarkGfm];
@@ -207,11 +213,38 @@ export interface MarkdownProps {
 }
 
 /** The page's Markdown view: CommonMark with GitHub's extensions, drawn block by block. */
+/** A group of settled blocks, drawn again only when the group itself changes. */
+const BlockChunk = memo(function BlockChunk({
+  blocks,
+  inline,
+}: {
+  blocks: readonly string[];
+  inline: boolean;
+}) {
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <MarkdownText key={index} text={block} inline={inline} />
+      ))}
+    </>
+  );
+});
+
+/** The page's Markdown view: CommonMark with GitHub's extensions, drawn block by block. */
 export const Markdown = memo(function Markdown({ children, inline = false }: MarkdownProps) {
   const split = useRef<BlockSplit>(EMPTY_SPLIT);
-  if (split.current.text !== children) split.current = splitBlocks(split.current, children);
-  const blocks: ReactNode[] = blocksOf(split.current).map((block, index) => (
-    <MarkdownText key={index} text={block} inline={inline} />
-  ));
-  return <>{blocks}</>;
+  const chunks = useRef<string[][]>([]);
+  if (split.current.text !== children) {
+    split.current = splitBlocks(split.current, children);
+    chunks.current = chunkBlocks(chunks.current, split.current.whole ? [] : split.current.settled);
+  }
+  const open = openPart(split.current);
+  return (
+    <>
+      {chunks.current.map((blocks, index) => (
+        <BlockChunk key={index} blocks={blocks} inline={inline} />
+      ))}
+      {open !== null && <MarkdownText key="open" text={open} inline={inline} />}
+    </>
+  );
 });
