@@ -29,6 +29,11 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The next drawer's chat then always starts by signing in anonymously.
+  await context
+    ?.pages()[0]
+    ?.evaluate(() => window.desktopAPI.storeDelete('authResponse'))
+    .catch(() => {});
   await context?.close();
   context = null;
 });
@@ -86,8 +91,11 @@ async function openDrawer(
   });
   await page.goto(await app.waitForWindow('/assistant-drawer'));
   await page.getByRole('heading', { name: 'Welcome to Lumivo' }).waitFor();
-  // Every test starts with no account.
+  // The chat signs in anonymously as it starts (the last test left no account); once that has
+  // landed, every test starts with no account and no account request.
+  await expect.poll(() => storedRecord(page)).toBeDefined();
   await page.evaluate(() => window.desktopAPI.storeDelete('authResponse'));
+  service.accounts.clear();
   // Real focus: the page gains and loses it as other pages come to the front.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
@@ -247,9 +255,12 @@ describe('the browser sign-in', () => {
     await page.getByRole('menuitem', { name: 'Chat' }).click();
     await secondStart(`lumivo://oauth/callback?code=c&state=${state}&provider=google`);
     await toSignIn(page);
-    expect(service.accounts.requests()).toEqual([]);
+    // The code is not exchanged. The chat, started again without an account, signs in anonymously.
+    await expect
+      .poll(() => service.accounts.requests().map((call) => call.endpoint))
+      .toEqual(['machine-login']);
     expect(alerts).toEqual([]);
-    expect(await storedRecord(page)).toBeUndefined();
+    await expect.poll(async () => (await storedRecord(page))?.user.provider).toBe('anonymous');
   });
 
   it('an opening the system refuses ends the wait with an alert', async () => {
