@@ -84,7 +84,8 @@ async function openDrawer(
   const drawer: Drawer = { page, alerts: [], console: [] };
   page.on('dialog', (dialog) => {
     drawer.alerts.push(dialog.message());
-    void dialog.accept();
+    // An alert still open when the test closes its page goes with the page.
+    dialog.accept().catch(() => {});
   });
   page.on('console', (message) => {
     void written(message).then((line) => drawer.console.push(line));
