@@ -22,7 +22,7 @@ const ACCOUNT = {
   expires_at: '2099-01-01T00:00:00.000Z',
 };
 
-/** A home whose settings hold the account and a finished onboarding, with one skill whose script is not declared. */
+/** A home whose settings hold the account and a finished onboarding, with a skill whose script is not declared and one whose script is. */
 export function prepareChatHome(): string {
   const home = mkdtempSync(join(tmpdir(), 'lumivo-chat-home-'));
   const settings = join(home, '.config', 'Lumivo');
@@ -39,6 +39,18 @@ export function prepareChatHome(): string {
   );
   writeFileSync(join(skill, 'report.sh'), '#!/bin/sh\necho "report for $1"\n');
   chmodSync(join(skill, 'report.sh'), 0o755);
+  // A skill whose script is declared runs at once: a turn with a local tool and its result.
+  const notes = join(home, '.lumivo', 'skills', 'notes');
+  mkdirSync(notes, { recursive: true });
+  writeFileSync(
+    join(notes, 'SKILL.md'),
+    skillFile(
+      'name: notes\ndescription: Prints notes\nscripts:\n  - path: notes.sh\n    description: Prints the notes',
+      '# Notes\nRun notes.sh.\n',
+    ),
+  );
+  writeFileSync(join(notes, 'notes.sh'), '#!/bin/sh\necho "notes for today"\n');
+  chmodSync(join(notes, 'notes.sh'), 0o755);
   return home;
 }
 

@@ -210,4 +210,32 @@ describe('the drawer chat', () => {
     expect(JSON.stringify(rows[0]!.content)).toContain('stopped early');
     expect(JSON.stringify(rows[1]!.content)).toContain('next one, edited');
   });
+
+  it('editing the second question of a conversation whose first turn ran a local tool keeps that whole turn', async () => {
+    const page = await drawer();
+    await page.getByRole('button', { name: 'New chat' }).click();
+    await ask(page, '/tool run_skill_script {"skill_name":"notes","script_path":"notes.sh"}');
+    await answers(page).getByText('Thanks, I have the tool results.').waitFor();
+    await ask(page, 'the second question');
+    await answers(page).getByText('You said: the second question').waitFor();
+    await turnEnded(page);
+
+    await bubbles(page).nth(1).hover();
+    await page.getByRole('button', { name: 'Edit message' }).nth(1).click();
+    await page.locator('[data-editor] textarea').fill('the second question, edited');
+    await page.locator('[data-editor] textarea').press('Enter');
+    await answers(page).getByText('You said: the second question, edited').waitFor();
+    await turnEnded(page);
+    const rows = storedEventRows(chat.dbFile, (await activeSession(page))!);
+    expect(rows.map((row) => row.eventType)).toEqual([
+      'USER_MESSAGE',
+      'AGENT_RESPONSE',
+      'USER_MESSAGE',
+      'AGENT_RESPONSE',
+      'USER_MESSAGE',
+      'AGENT_RESPONSE',
+    ]);
+    expect(JSON.stringify(rows[2]!.content)).toContain('notes for today');
+    expect(JSON.stringify(rows[4]!.content)).toContain('the second question, edited');
+  });
 });

@@ -104,9 +104,12 @@ describe('the packaged application', () => {
     await page.getByPlaceholder('Email address').fill('packaged@example.com');
     await page.getByPlaceholder('Email address').press('Enter');
     await page.getByText('We sent a 6-digit verification code to').waitFor();
-    expect(service.accounts.requests().map((call) => call.rawBody)).toEqual([
-      '{"email":"packaged@example.com"}',
-    ]);
+    // Both reach it: the chat's anonymous sign-in as it starts, and the e-mail code request.
+    const calls = service.accounts.requests();
+    expect(calls.some((call) => call.endpoint === 'machine-login')).toBe(true);
+    expect(
+      calls.filter((call) => call.endpoint !== 'machine-login').map((call) => call.rawBody),
+    ).toEqual(['{"email":"packaged@example.com"}']);
     expect(violations).toEqual([]);
     await page.close();
   });

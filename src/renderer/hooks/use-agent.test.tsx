@@ -290,6 +290,33 @@ describe('stream fold', () => {
   });
 });
 
+describe('loaded messages', () => {
+  const stored: Message[] = [
+    { id: 'user-0', role: 'user', content: [{ type: 'text', text: 'old', citations: null }] },
+  ];
+
+  it('replace the page when they arrive for the session shown', () => {
+    const view = setup({ active: 's', props: { isNewChat: false, initialMessages: [] } });
+    view.rerender({ isNewChat: false, initialMessages: stored });
+    expect(view.result.current.messages).toBe(stored);
+  });
+
+  it('arriving late for the session this view created leave its live turn alone', async () => {
+    const view = setup();
+    const { query } = await sendHeld(view);
+    act(() =>
+      fake.pushAll('session-1', [
+        MESSAGE_START,
+        start(0, { type: 'text', text: 'live' }),
+        MESSAGE_STOP,
+      ]),
+    );
+    view.rerender({ isNewChat: false, initialMessages: stored });
+    expect(page(view.result.current.messages)).toEqual(['user: text(Hi)', 'assistant: text(live)']);
+    await act(async () => query.answer({ success: true }));
+  });
+});
+
 describe('sending', () => {
   it('creates the session with a pending title on the first send and queries it', async () => {
     const view = setup();

@@ -133,9 +133,13 @@ export function useAgent({ isNewChat, initialMessages }: UseAgentProps): UseAgen
     folder.sessionId = activeSessionId;
   }, [folder, activeSessionId]);
 
-  // The loaded conversation replaces the page's, unless a stream is running.
+  // The loaded conversation replaces the page's, unless a stream is running or this view has
+  // sent a message itself: its own turns are on the page, and a load that ends late (after a
+  // first send created the session, say) holds only what was stored when it read.
+  const placedHere = useRef(false);
   useEffect(() => {
-    if (!isNewChat && initialMessages.length > 0 && !folder.streaming) setMessages(initialMessages);
+    if (!isNewChat && initialMessages.length > 0 && !folder.streaming && !placedHere.current)
+      setMessages(initialMessages);
   }, [folder, initialMessages, isNewChat, activeSessionId]);
 
   // Start-up: one attempt at a time; a change while one runs makes one more check after it.
@@ -250,6 +254,7 @@ export function useAgent({ isNewChat, initialMessages }: UseAgentProps): UseAgen
         },
       ]);
       setStatus('submitted');
+      placedHere.current = true;
       options.onPlaced?.();
       try {
         const answer = await window.agentAPI.query({

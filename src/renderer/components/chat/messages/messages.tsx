@@ -36,11 +36,11 @@ export function Messages({ chatId, status, messages, editMessage, isReadonly }: 
 
   // At most one scroll request a frame; each one aims at the end as it is then.
   useEffect(() => {
-    if (!following.current && !isAtBottom && status !== 'submitted') return;
-    if (frame.current !== null) return;
+    if (!following.current || frame.current !== null) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
-      endRef.current?.scrollIntoView({ behavior: 'smooth', block: 'end' });
+      // The user may have scrolled up since the request.
+      if (following.current) endRef.current?.scrollIntoView({ behavior: 'smooth', block: 'end' });
     });
   }, [messages, isAtBottom, status, endRef]);
   useEffect(
