@@ -1,7 +1,9 @@
-// The window's analytics facade: start-up, engagement-time tracking and clean-up.
+// The window's analytics facade: start-up, engagement-time tracking, the event helpers and
+// clean-up. Every event goes to the main process, which alone sends it.
 import type { BridgeObjects } from '../shared/bridge-api';
+import { ANALYTICS_NOT_ALLOWED, type UISurface } from '../shared/ga4-types';
 
-export type UISurface = 'onboarding' | 'immersive' | 'window' | 'tray' | 'background';
+export type { UISurface } from '../shared/ga4-types';
 
 export const INIT_RETRY_DELAY_MS = 100;
 export const INIT_MAX_RETRIES = 3;
@@ -129,12 +131,21 @@ function takeEngagementTime(): number {
   return Math.max(total, 1);
 }
 
-/** Hands one event to the main process; never throws and never tells the caller the outcome. */
-function trackEvent(
+/** Sets the surface that events without their own surface report. */
+export function setUISurface(surface: UISurface): void {
+  state.currentUISurface = surface;
+}
+
+/**
+ * Hands one event to the main process with the surface and the focused time added last; never
+ * throws and never tells the caller the outcome. Completes once the answer is logged, or at
+ * once when the event is skipped.
+ */
+export async function trackEvent(
   eventName: string,
   params: Record<string, unknown>,
   surfaceOverride?: UISurface,
-): void {
+): Promise<void> {
   if (!state.isInitialized) {
     console.warn('[GA4] Not initialized, skipping event:', eventName);
     return;
@@ -144,21 +155,25 @@ function trackEvent(
     console.warn('[GA4] ga4API not available, skipping event:', eventName);
     return;
   }
-  const body = {
-    ...params,
-    ui_surface: surfaceOverride ?? state.currentUISurface,
-    engagement_time_msec: takeEngagementTime(),
-  };
+  const body: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (key !== 'ui_surface' && key !== 'engagement_time_msec') body[key] = value;
+  }
+  body.ui_surface = surfaceOverride ?? state.currentUISurface;
+  body.engagement_time_msec = takeEngagementTime();
   try {
-    api
-      .trackEvent(eventName, body)
-      .then((answer) => {
-        if (!answer?.success) console.error('[GA4] Event failed:', eventName, answer?.error);
-      })
-      .catch((error: unknown) => console.error('[GA4] Error sending event:', eventName, error));
+    const answer = await api.trackEvent(eventName, body);
+    // The user has not allowed analytics: a skip, not a failure.
+    if (answer?.error === ANALYTICS_NOT_ALLOWED) return;
+    if (!answer?.success) console.error('[GA4] Event failed:', eventName, answer?.error);
   } catch (error) {
     console.error('[GA4] Error sending event:', eventName, error);
   }
+}
+
+/** A required field counts as missing when it is absent or empty. */
+function missing(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
 }
 
 export interface QuerySubmitParams {
@@ -170,22 +185,30 @@ export interface QuerySubmitParams {
   ui_surface?: UISurface;
 }
 
-/** One question sent from a window; not awaited. */
-export function trackQuerySubmit(params: Partial<QuerySubmitParams> | undefined): void {
-  if (!params?.query_id) {
-    console.warn('[GA4] trackQuerySubmit: missing query_id');
-    return;
-  }
-  trackEvent(
-    'query_submit',
-    {
-      query_id: params.query_id,
-      input_source: params.input_source || 'typed',
-      input_length_chars: params.input_length_chars ?? 0,
-      attachment_count: params.attachment_count ?? 0,
-    },
-    params.ui_surface,
-  );
+export interface AutomationStartParams {
+  automation_id: string;
+  workflow_id?: string;
+  is_replay: boolean;
+  trigger: 'manual' | 'hotkey' | 'scheduled';
+}
+
+export interface AutomationCompleteParams {
+  automation_id: string;
+  workflow_id?: string;
+  is_replay: boolean;
+  step_count: number;
+  duration_ms: number;
+  status: 'success' | 'partial' | 'failure';
+  failure_type?: string;
+}
+
+export interface AutomationCancelledParams {
+  automation_id: string;
+  workflow_id?: string;
+  is_replay: boolean;
+  step_count: number;
+  duration_ms: number;
+  cancel_reason?: string;
 }
 
 export interface WorkflowSaveParams {
@@ -193,14 +216,126 @@ export interface WorkflowSaveParams {
   step_count: number;
 }
 
-/** A new automation saved from the details window; not awaited. */
+export interface UserFeedbackParams {
+  automation_id: string;
+  feedback: 'thumbs_up' | 'thumbs_down' | 'reported_issue';
+}
+
+export interface PerfTimingParams {
+  automation_id: string;
+  duration_ms: number;
+  step_count: number;
+  execution_mode: 'local' | 'cloud';
+  is_cold_start: boolean;
+}
+
+/** One question sent from a window; not awaited. */
+export function trackQuerySubmit(params: Partial<QuerySubmitParams> | undefined): void {
+  if (missing(params?.query_id)) {
+    console.warn('[GA4] trackQuerySubmit: missing query_id');
+    return;
+  }
+  void trackEvent(
+    'query_submit',
+    {
+      query_id: params?.query_id,
+      input_source: params?.input_source || 'typed',
+      input_length_chars: params?.input_length_chars ?? 0,
+      attachment_count: params?.attachment_count ?? 0,
+    },
+    params?.ui_surface,
+  );
+}
+
+export function trackAutomationStart(params: Partial<AutomationStartParams> | undefined): void {
+  if (missing(params?.automation_id)) {
+    console.warn('[GA4] trackAutomationStart: missing automation_id');
+    return;
+  }
+  void trackEvent('automation_start', {
+    automation_id: params?.automation_id,
+    workflow_id: params?.workflow_id,
+    is_replay: Boolean(params?.is_replay),
+    trigger: params?.trigger || 'manual',
+  });
+}
+
+export function trackAutomationComplete(
+  params: Partial<AutomationCompleteParams> | undefined,
+): void {
+  if (missing(params?.automation_id)) {
+    console.warn('[GA4] trackAutomationComplete: missing automation_id');
+    return;
+  }
+  if (missing(params?.status)) {
+    console.warn('[GA4] trackAutomationComplete: missing status');
+    return;
+  }
+  void trackEvent('automation_complete', {
+    automation_id: params?.automation_id,
+    workflow_id: params?.workflow_id,
+    is_replay: Boolean(params?.is_replay),
+    step_count: params?.step_count ?? 0,
+    duration_ms: params?.duration_ms ?? 0,
+    status: params?.status,
+    failure_type: params?.failure_type,
+  });
+}
+
+/** The stop of a run; the running-automation window waits for the main process's answer. */
+export async function trackAutomationCancelled(
+  params: Partial<AutomationCancelledParams> | undefined,
+): Promise<void> {
+  if (missing(params?.automation_id)) {
+    console.warn('[GA4] trackAutomationCancelled: missing automation_id');
+    return;
+  }
+  await trackEvent('automation_cancelled', {
+    automation_id: params?.automation_id,
+    workflow_id: params?.workflow_id,
+    is_replay: Boolean(params?.is_replay),
+    step_count: params?.step_count ?? 0,
+    duration_ms: params?.duration_ms ?? 0,
+    cancel_reason: params?.cancel_reason || 'user_stopped',
+  });
+}
+
 export function trackWorkflowSave(params: Partial<WorkflowSaveParams> | undefined): void {
-  if (!params?.workflow_id) {
+  if (missing(params?.workflow_id)) {
     console.warn('[GA4] trackWorkflowSave: missing workflow_id');
     return;
   }
-  trackEvent('workflow_save', {
-    workflow_id: params.workflow_id,
-    step_count: params.step_count ?? 0,
+  void trackEvent('workflow_save', {
+    workflow_id: params?.workflow_id,
+    step_count: params?.step_count ?? 0,
+  });
+}
+
+export function trackUserFeedback(params: Partial<UserFeedbackParams> | undefined): void {
+  if (missing(params?.automation_id)) {
+    console.warn('[GA4] trackUserFeedback: missing automation_id');
+    return;
+  }
+  if (missing(params?.feedback)) {
+    console.warn('[GA4] trackUserFeedback: missing feedback');
+    return;
+  }
+  void trackEvent('user_feedback', {
+    automation_id: params?.automation_id,
+    feedback: params?.feedback,
+  });
+}
+
+export function trackPerfTiming(params: Partial<PerfTimingParams> | undefined): void {
+  if (missing(params?.automation_id)) {
+    console.warn('[GA4] trackPerfTiming: missing automation_id');
+    return;
+  }
+  void trackEvent('perf_timing', {
+    automation_id: params?.automation_id,
+    duration_ms: params?.duration_ms ?? 0,
+    step_count: params?.step_count ?? 0,
+    execution_mode: params?.execution_mode || 'local',
+    is_cold_start: Boolean(params?.is_cold_start),
   });
 }

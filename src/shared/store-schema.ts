@@ -32,7 +32,6 @@ export interface CachedGeolocation {
   countryCode: string;
   regionCode: string;
   timezone: string;
-  ip?: string;
   fetchedAt: number;
   source: 'ip-geolocation';
 }

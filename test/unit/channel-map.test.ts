@@ -20,9 +20,6 @@ const PENDING: readonly InvokeChannel[] = [
   'automation:isRunning',
   'automation:isPaused',
   'automation:getRunning',
-  // Analytics: the window-side events and session information.
-  'ga4:trackEvent',
-  'ga4:getSessionInfo',
   // Onboarding: the wizard's channels.
   'onboarding:getPdfSelection',
   'onboarding:isVisible',

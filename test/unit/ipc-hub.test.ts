@@ -97,6 +97,7 @@ const GROUPS: Array<[string, string[]]> = [
     ],
   ],
   ['store', ['store:get', 'store:set', 'store:has', 'store:delete', 'store:clear', 'store:getAll']],
+  ['analytics', ['ga4:trackEvent', 'ga4:getSessionInfo']],
   [
     'native',
     [

@@ -6,6 +6,7 @@ import type { GA4SessionData } from '../../shared/store-schema';
 import { geolocationService } from '../geolocation/geolocation-service';
 import { logger } from '../logger';
 import { appStore } from '../store/app-store';
+import { isAnalyticsAllowed, logAnalyticsOff } from './analytics-consent';
 
 export type GA4ConfigKey = 'win' | 'mac';
 
@@ -19,6 +20,8 @@ export const SESSION_PERSIST_INTERVAL_MS = 300_000;
 export const REQUEST_TIMEOUT_MS = 10_000;
 export const MAX_RETRIES = 3;
 export const RETRY_DELAY_MS = 1_000;
+/** The collection service's own limit of a request body; a larger event is not sent. */
+export const MAX_BODY_BYTES = 130_000;
 
 /** The collection service's address; the environment may point it elsewhere. */
 export function collectionServiceAddress(): string {
@@ -96,10 +99,15 @@ export function getOrCreateDeviceId(): string {
   }
 }
 
+/** A stored session number of any other shape counts as none. */
+function storedSessionNumber(): number {
+  const stored = appStore.get('ga4SessionNumber');
+  return typeof stored === 'number' && Number.isSafeInteger(stored) && stored >= 0 ? stored : 0;
+}
+
 function nextSessionNumber(): number {
   try {
-    const stored = appStore.get('ga4SessionNumber');
-    const next = (typeof stored === 'number' ? stored : 0) + 1;
+    const next = storedSessionNumber() + 1;
     appStore.set('ga4SessionNumber', next);
     cachedSessionNumber = next;
     return next;
@@ -113,8 +121,7 @@ function nextSessionNumber(): number {
 function currentSessionNumber(): number {
   if (cachedSessionNumber !== null) return cachedSessionNumber;
   try {
-    const stored = appStore.get('ga4SessionNumber');
-    cachedSessionNumber = typeof stored === 'number' ? stored : 0;
+    cachedSessionNumber = storedSessionNumber();
     return cachedSessionNumber;
   } catch {
     return 0;
@@ -134,6 +141,15 @@ function newSession(now: number): number {
   return sessionId;
 }
 
+/** The stored session when it has a non-zero identifier and activity time; none otherwise. */
+function storedSession(value: unknown): GA4SessionData | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { sessionId, lastActivity } = value as Record<string, unknown>;
+  const usable = (n: unknown): n is number =>
+    typeof n === 'number' && Number.isFinite(n) && n !== 0;
+  return usable(sessionId) && usable(lastActivity) ? { sessionId, lastActivity } : null;
+}
+
 export function getOrCreateSessionId(now: number = Date.now()): number {
   if (cachedSessionId !== null && lastActivityTime !== null) {
     const idle = now - lastActivityTime;
@@ -148,19 +164,14 @@ export function getOrCreateSessionId(now: number = Date.now()): number {
     logger.info(`[GA4] Session expired after ${Math.round(idle / 60_000)} minutes of inactivity`);
     return newSession(now);
   }
-  let stored: GA4SessionData | undefined;
+  let stored: GA4SessionData | null;
   try {
-    stored = appStore.get('ga4Session');
+    stored = storedSession(appStore.get('ga4Session'));
   } catch (error) {
     logger.error('[GA4] Error managing session:', error);
     return newSession(now);
   }
-  if (
-    stored &&
-    stored.sessionId &&
-    stored.lastActivity &&
-    now - stored.lastActivity < SESSION_TIMEOUT_MS
-  ) {
+  if (stored && now - stored.lastActivity < SESSION_TIMEOUT_MS) {
     try {
       cachedSessionId = stored.sessionId;
       lastActivityTime = now;
@@ -187,7 +198,9 @@ export interface GA4EventPayload {
 
 function collectUrl(): string {
   const config = GA4_CONFIG[ga4ConfigKey()];
-  return `${collectionServiceAddress()}/mp/collect?measurement_id=${config.measurementId}&api_secret=${config.apiSecret}`;
+  // Valid identifiers are letters, digits, hyphens and underscores, which encoding leaves as
+  // they are; anything else cannot change the query.
+  return `${collectionServiceAddress()}/mp/collect?measurement_id=${encodeURIComponent(config.measurementId)}&api_secret=${encodeURIComponent(config.apiSecret)}`;
 }
 
 function placeOf(): { params: EventParams; userLocation?: GA4EventPayload['user_location'] } {
@@ -198,7 +211,8 @@ function placeOf(): { params: EventParams; userLocation?: GA4EventPayload['user_
     city: place.city,
     ...(place.regionCode !== '' ? { region_id: `${place.countryCode}-${place.regionCode}` } : {}),
   };
-  logger.info(`[GA4] user_location: ${JSON.stringify(userLocation)}`);
+  // The user's place stays out of the packaged app's log file.
+  if (logger.isDevelopment) logger.info(`[GA4] user_location: ${JSON.stringify(userLocation)}`);
   return {
     params: { geo_country: place.country, geo_city: place.city, geo_region: place.region },
     userLocation,
@@ -220,7 +234,7 @@ function body(
 }
 
 function maybeSendSessionStart(deviceId: string, sessionId: number): void {
-  if (!pendingSessionStart || !isGA4Configured) return;
+  if (!pendingSessionStart || !isGA4Configured || !isAnalyticsAllowed()) return;
   pendingSessionStart = false;
   const place = placeOf();
   const params: EventParams = {
@@ -292,14 +306,48 @@ export interface SendOptions {
 
 type Attempt = { ok: true } | { ok: false; error: string; status?: number };
 
-function errorCode(error: unknown): string {
-  const code =
-    (error as { code?: unknown; cause?: { code?: unknown } } | null)?.cause?.code ??
-    (error as { code?: unknown } | null)?.code;
+/**
+ * Node's fetch reports every transport failure as "fetch failed", with the system's or its
+ * HTTP client's code on the cause; the HTTP client's own codes are named by the system code
+ * they stand for, so that the retry rule reads them.
+ */
+const CLIENT_CODES: Record<string, string> = {
+  UND_ERR_SOCKET: 'ECONNRESET',
+  UND_ERR_CLOSED: 'ECONNRESET',
+  UND_ERR_CONNECT_TIMEOUT: 'ETIMEDOUT',
+  UND_ERR_HEADERS_TIMEOUT: 'ETIMEDOUT',
+  UND_ERR_BODY_TIMEOUT: 'ETIMEDOUT',
+};
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
 }
 
-async function attempt(eventName: string, payload: GA4EventPayload, url: string): Promise<Attempt> {
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The request address carries the API secret: it never reaches a log line or a window. */
+function withoutAddress(text: string, url: string): string {
+  return text
+    .split(url)
+    .join('<collection address>')
+    .replace(/(api_secret=)[^&\s"']*/gi, '$1[REDACTED]');
+}
+
+/** The text of a transport failure, with the code that names it. */
+export function transportErrorText(error: unknown, url: string): string {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  const rawCode = codeOf(cause) || codeOf(error);
+  const code = CLIENT_CODES[rawCode] ?? rawCode;
+  let text = messageOf(error);
+  if (cause !== undefined && cause !== null) text += `: ${messageOf(cause)}`;
+  if (code !== '' && !text.includes(code)) text += ` (${code})`;
+  return withoutAddress(text, url);
+}
+
+async function attempt(eventName: string, body: string, url: string): Promise<Attempt> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -310,9 +358,11 @@ async function attempt(eventName: string, payload: GA4EventPayload, url: string)
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(payload),
+      body,
       signal: controller.signal,
     });
+    // The body is never read; dropping it frees the connection.
+    response.body?.cancel().catch(() => undefined);
     if (response.status === 200 || response.status === 204) return { ok: true };
     logger.warn(`[GA4] ${eventName} failed with status:`, response.status);
     return { ok: false, error: `HTTP ${response.status}`, status: response.status };
@@ -321,15 +371,24 @@ async function attempt(eventName: string, payload: GA4EventPayload, url: string)
       logger.warn(`[GA4] ${eventName} request timed out`);
       return { ok: false, error: 'Request timed out' };
     }
-    // Name the transport failure by its system code, so the retry rule can read it.
-    const message = [errorCode(error), error instanceof Error ? error.message : String(error)]
-      .filter(Boolean)
-      .join(' ');
+    const message = transportErrorText(error, url);
     logger.error(`[GA4] ${eventName} request error:`, message);
     return { ok: false, error: message };
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The JSON text of a body, or why it cannot be sent. */
+function bodyText(payload: GA4EventPayload): { text: string } | { error: string } {
+  let text: string;
+  try {
+    text = JSON.stringify(payload);
+  } catch (error) {
+    return { error: `Event cannot be written as JSON: ${messageOf(error)}` };
+  }
+  if (Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) return { error: 'Event too large' };
+  return { text };
 }
 
 export async function sendGA4Event(
@@ -340,7 +399,13 @@ export async function sendGA4Event(
 ): Promise<GA4TrackEventResult> {
   const enableRetry = options.enableRetry ?? true;
   const retryCount = options.retryCount ?? 0;
-  const outcome = await attempt(eventName, payload, url);
+  const body = bodyText(payload);
+  if ('error' in body) {
+    logger.warn(`[GA4] ${eventName} not sent:`, body.error);
+    options.onError?.(body.error);
+    return { success: false, error: body.error };
+  }
+  const outcome = await attempt(eventName, body.text, url);
   if (outcome.ok) {
     options.onSuccess?.();
     return { success: true };
@@ -362,17 +427,29 @@ export async function sendGA4Event(
   return { success: false, error };
 }
 
+/** Once-per-device events whose send is running: a second call meanwhile sends nothing. */
+const inFlight = new Set<string>();
+
 function trackOncePerDevice(
   eventName: 'first_open' | 'onboarding_complete',
   flag: 'hasTrackedFirstOpen' | 'hasTrackedOnboardingComplete',
 ): void {
   if (!isGA4Configured) return;
+  if (!isAnalyticsAllowed()) {
+    logAnalyticsOff();
+    return;
+  }
   try {
     if (appStore.get(flag) === true) {
       logger.info(`[GA4] ${eventName} already tracked, skipping`);
       return;
     }
+    if (inFlight.has(eventName)) {
+      logger.info(`[GA4] ${eventName} already being sent, skipping`);
+      return;
+    }
     const { url, payload } = buildEventPayload(eventName);
+    inFlight.add(eventName);
     void sendGA4Event(eventName, payload, url, {
       onSuccess: () => {
         try {
@@ -382,7 +459,7 @@ function trackOncePerDevice(
         }
       },
       onError: (error) => logger.error(`[GA4] ${eventName} failed after all retries:`, error),
-    });
+    }).finally(() => inFlight.delete(eventName));
   } catch (error) {
     logger.error(`[GA4] Error tracking ${eventName}:`, error);
   }
@@ -398,6 +475,10 @@ export function trackOnboardingComplete(): void {
 
 export function trackAppOpen(): void {
   if (!isGA4Configured) return;
+  if (!isAnalyticsAllowed()) {
+    logAnalyticsOff();
+    return;
+  }
   try {
     const { url, payload } = buildEventPayload('app_open', { is_cold_start: true });
     void sendGA4Event('app_open', payload, url, { enableRetry: false });

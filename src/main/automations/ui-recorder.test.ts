@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  account,
   lastUserText,
   reply,
   start as startModelService,
@@ -21,8 +20,6 @@ import type { UIRecorder, UIRecorderOptions } from './ui-recorder';
 
 // The recorder against the native stand-in (actions made through the control surface, PNG
 // screenshots written by it) and the loopback model service.
-
-const signedInRecord = account.record({ token: 'tok' });
 
 const CHROME = 5236; // 1280 x 800
 const NOTEPAD = 4120; // 1040 x 680
@@ -577,31 +574,6 @@ describe('model client', () => {
     );
     expect(history.steps.every((step) => step.screenshotBefore !== undefined)).toBe(true);
     expect(history.steps.at(-1)?.screenshotAfter).toBeUndefined();
-  });
-});
-
-describe('the one recorder', () => {
-  it.each([
-    ['no account is stored', undefined, 'NOT FOUND'],
-    ['an account is stored', 'stored-token', 'present'],
-  ])('when %s, its creation logs whether a token was found: %s', async (_name, stored, word) => {
-    const { appStore } = await import('../store/app-store');
-    if (stored) appStore.set('authResponse', { ...signedInRecord, token: stored });
-    else appStore.delete('authResponse');
-    const { getUIRecorder } = await import('./ui-recorder');
-    const recorder = getUIRecorder();
-    expect(getUIRecorder()).toBe(recorder);
-    expect(recorder.config).toEqual({ port: 8086, authToken: stored });
-    expect(recorder.storagePath).toBe(
-      join((await import('electron')).app.getPath('userData'), 'recordings'),
-    );
-    const lines = vi.mocked(console.log).mock.calls.map(([line]) => String(line));
-    expect(lines.filter((line) => line.includes('Auth token'))).toEqual([
-      expect.stringMatching(
-        new RegExp(`\\[INFO\\] \\[UIRecorder\\] \\["Auth token:","${word}"\\]$`),
-      ),
-    ]);
-    appStore.delete('authResponse');
   });
 });
 

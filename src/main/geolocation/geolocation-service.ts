@@ -2,13 +2,51 @@ import { powerMonitor } from 'electron';
 import { isRecord } from '../../shared/is-record';
 import type { CachedGeolocation } from '../../shared/store-schema';
 import { appStore } from '../store/app-store';
-import { geolocationProviders, type GeolocationProvider } from './geolocation-providers';
+import { geolocationProviders, placeText, type GeolocationProvider } from './geolocation-providers';
 
 export type GeoLocation = CachedGeolocation;
 
 export const CACHE_DURATION_MS = 3_600_000;
 export const FETCH_TIMEOUT_MS = 5_000;
 export const RATE_LIMIT_BACKOFF_MS = 60_000;
+/** The largest answer a provider may give; theirs are well under a kilobyte or two. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
+
+const TEXT_FIELDS = ['city', 'region', 'country', 'countryCode', 'regionCode', 'timezone'] as const;
+
+/**
+ * A stored value as the record it must be: the six text fields texts and `fetchedAt` a finite
+ * number; none for anything else. Members of other names (an `ip` kept by an earlier version)
+ * are not carried over.
+ */
+function storedRecord(value: unknown): GeoLocation | null {
+  if (!isRecord(value)) return null;
+  if (!TEXT_FIELDS.every((field) => typeof value[field] === 'string')) return null;
+  const fetchedAt = value.fetchedAt;
+  if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt)) return null;
+  const record = { fetchedAt, source: 'ip-geolocation' } as GeoLocation;
+  for (const field of TEXT_FIELDS) record[field] = placeText(value[field] as string);
+  return record;
+}
+
+/** Reads a body as text, giving up beyond `maxBytes`. */
+async function readCapped(response: Response, maxBytes: number): Promise<string | null> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
 
 export interface TimezoneInfo {
   timezone: string;
@@ -77,14 +115,17 @@ export class GeolocationService {
 
   private loadFromStore(): void {
     try {
-      const stored = appStore.get('cachedGeolocation');
+      const stored: unknown = appStore.get('cachedGeolocation');
       if (stored === undefined || stored === null) return;
-      if (typeof stored !== 'object' || !('regionCode' in stored)) {
-        // A record of an older layout.
+      const record = storedRecord(stored);
+      if (!record) {
+        // A record of an older layout, or one that is not a place: a fetch replaces it.
         appStore.delete('cachedGeolocation');
         return;
       }
-      this.cachedLocation = stored;
+      // An earlier version kept the public IP address; it goes from the file too.
+      if (isRecord(stored) && 'ip' in stored) appStore.set('cachedGeolocation', record);
+      this.cachedLocation = record;
     } catch (error) {
       console.warn('[Geolocation] Failed to load from store:', error);
     }
@@ -134,6 +175,7 @@ export class GeolocationService {
         signal: controller.signal,
       });
       if (response.status === 429) {
+        await response.body?.cancel().catch(() => undefined);
         const seconds = Number.parseInt(response.headers.get('Retry-After') ?? '', 10);
         const pause =
           Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : RATE_LIMIT_BACKOFF_MS;
@@ -143,8 +185,13 @@ export class GeolocationService {
         );
         return null;
       }
-      if (response.status < 200 || response.status > 299) return null;
-      const answer: unknown = await response.json();
+      if (response.status < 200 || response.status > 299) {
+        await response.body?.cancel().catch(() => undefined);
+        return null;
+      }
+      const text = await readCapped(response, MAX_ANSWER_BYTES);
+      if (text === null) return null;
+      const answer: unknown = JSON.parse(text);
       if (!isRecord(answer)) return null;
       const fields = provider.map(answer);
       if (!fields) return null;

@@ -2,10 +2,12 @@ import * as electron from 'electron';
 import { app } from 'electron';
 import type { UpdateDownloadedInfo, UpdateStatus } from '../../shared/update-types';
 import { closeAgentServiceBounded } from '../agent/agent-close';
+import { shutdownDatabase } from '../db';
 import { pushToWindow } from '../ipc/ipc-channels';
 import { logger } from '../logger';
 import { hostIsWindows } from '../system-road';
 import { destroyTray } from '../tray';
+import { isUpdateFeedAllowed } from '../update-feed';
 import { destroyWindows, getAssistantDrawerWindow } from '../windows/window-registry';
 import { isSquirrelInstalled } from './squirrel-startup';
 
@@ -59,6 +61,31 @@ const defaultHost = (): UpdaterHost => ({
   isSquirrelInstalled: () => isSquirrelInstalled(),
 });
 
+/** The tear-down before the framework quits the application to install an update. */
+export interface InstallSteps {
+  destroyWindows: () => void;
+  destroyTray: () => Promise<void>;
+  /** Closes the agent service, waiting a bounded time for running turns to save. */
+  closeAgentService: () => Promise<void>;
+  shutdownDatabase: () => Promise<void>;
+  /** Removes the normal quit's listeners, which would hold the framework's quit back. */
+  removeQuitListeners: () => void;
+}
+
+const defaultInstallSteps = (): InstallSteps => ({
+  destroyWindows,
+  destroyTray,
+  closeAgentService: () => closeAgentServiceBounded(),
+  shutdownDatabase,
+  removeQuitListeners: () => {
+    app.removeAllListeners('window-all-closed');
+    app.removeAllListeners('before-quit');
+  },
+});
+
+/** Why a requested check did not start, or that one is already under way. */
+type CheckStart = { started: true } | { running: true } | { notStarted: string };
+
 /** The installer framework's update client, as the shell offers it. */
 export type UpdateClient = Pick<
   Electron.AutoUpdater,
@@ -68,6 +95,10 @@ export type UpdateClient = Pick<
 export class SquirrelAutoUpdater {
   private updateCheckTimer: NodeJS.Timeout | null = null;
   private isCheckingForUpdate = false;
+  /** From "update-available" to "update-downloaded" or "error": the framework downloads. */
+  private downloadInProgress = false;
+  /** The activation test and the feed address check passed. */
+  private active = false;
   private updateDownloaded = false;
   private updateAvailable = false;
   private availableVersion: string | null = null;
@@ -82,6 +113,7 @@ export class SquirrelAutoUpdater {
     private readonly host: UpdaterHost = defaultHost(),
     // Read only on the active road; the shell offers the client where the framework exists.
     private readonly client: UpdateClient = electron.autoUpdater,
+    private readonly installSteps: InstallSteps = defaultInstallSteps(),
   ) {
     this.config = {
       feedUrl: config.feedUrl,
@@ -94,6 +126,11 @@ export class SquirrelAutoUpdater {
       logger.info('Auto-updater disabled: Not a Squirrel.Windows installation');
       return;
     }
+    if (!isUpdateFeedAllowed(this.config.feedUrl)) {
+      logger.warn('Auto-updater disabled: update feed address is not HTTPS');
+      return;
+    }
+    this.active = true;
     try {
       const version = app.getVersion();
       const feed = feedAddress(this.config.feedUrl, version);
@@ -124,11 +161,13 @@ export class SquirrelAutoUpdater {
     });
     this.client.on('update-available', () => {
       this.updateAvailable = true;
+      this.downloadInProgress = true;
       logger.info('Update available, downloading...');
       this.emit('update-available');
     });
     this.client.on('update-not-available', () => {
       this.isCheckingForUpdate = false;
+      this.downloadInProgress = false;
       this.updateAvailable = false;
       this.lastCheckedAt = new Date();
       logger.info('No updates available');
@@ -136,6 +175,7 @@ export class SquirrelAutoUpdater {
     });
     this.client.on('update-downloaded', (_event, releaseNotes, releaseName) => {
       this.isCheckingForUpdate = false;
+      this.downloadInProgress = false;
       this.updateDownloaded = true;
       this.availableVersion = releaseName;
       this.downloadProgress = 100;
@@ -143,59 +183,77 @@ export class SquirrelAutoUpdater {
       logger.info(`Update downloaded: ${releaseName}`);
       this.emit('update-downloaded', { version: releaseName, notes: releaseNotes });
     });
-    this.client.on('error', (error) => {
+    this.client.on('error', (error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
       this.isCheckingForUpdate = false;
-      this.lastError = error.message;
+      this.downloadInProgress = false;
+      this.lastError = message;
       this.lastCheckedAt = new Date();
       logger.error('Auto-updater error:', error);
-      this.emit('error', error.message);
+      this.emit('error', message);
     });
   }
 
   checkForUpdates(): void {
-    if (this.isCheckingForUpdate) {
+    this.startCheck();
+  }
+
+  /** Starts one check unless one (or the download after it) is under way or none can run. */
+  private startCheck(): CheckStart {
+    if (!this.active) return { notStarted: 'Auto-updater not active' };
+    // A download keeps the guard: a second framework check mid-download is never asked for.
+    if (this.isCheckingForUpdate || this.downloadInProgress) {
       logger.info('Update check already in progress');
-      return;
+      return { running: true };
     }
     if (!this.host.isSquirrelInstalled()) {
       logger.info('Not checking for updates: not a Squirrel installation');
-      return;
+      return { notStarted: 'Not a Squirrel installation' };
     }
     try {
       this.client.checkForUpdates();
+      return { started: true };
     } catch (error) {
       logger.error('Failed to check for updates:', error);
       this.isCheckingForUpdate = false;
+      return { notStarted: error instanceof Error ? error.message : String(error) };
     }
   }
 
+  /**
+   * Resolves with the status once the check has ended (nothing newer, a downloaded update or
+   * an error) or ten minutes have passed; at once, with the reason, when no check can start.
+   */
   checkForUpdatesManual(): Promise<UpdateStatus> {
     return new Promise((resolve) => {
       let ended = false;
       // Set before the check starts: a check that ends at once must find it to clear.
       const deadline = setTimeout(() => {
-        if (this.isCheckingForUpdate) {
+        if (this.isCheckingForUpdate || this.downloadInProgress) {
           this.lastError = 'Update check timed out';
           this.isCheckingForUpdate = false;
         }
         end();
       }, UPDATE_CHECK_TIMEOUT_MS);
-      const end = (): void => {
+      const end = (notStarted?: string): void => {
         if (ended) return;
         ended = true;
         this.off('update-available', onAvailable);
-        this.off('update-not-available', end);
-        this.off('update-downloaded', end);
-        this.off('error', end);
+        this.off('update-not-available', onEnd);
+        this.off('update-downloaded', onEnd);
+        this.off('error', onEnd);
         clearTimeout(deadline);
-        resolve(this.getStatus());
+        const status = this.getStatus();
+        resolve(notStarted === undefined ? status : { ...status, error: notStarted });
       };
+      const onEnd = (): void => end();
       const onAvailable = (): void => {};
       this.once('update-available', onAvailable);
-      this.once('update-not-available', end);
-      this.once('update-downloaded', end);
-      this.once('error', end);
-      this.checkForUpdates();
+      this.once('update-not-available', onEnd);
+      this.once('update-downloaded', onEnd);
+      this.once('error', onEnd);
+      const start = this.startCheck();
+      if ('notStarted' in start) end(start.notStarted);
     });
   }
 
@@ -225,13 +283,15 @@ export class SquirrelAutoUpdater {
     if (!this.updateDownloaded) return;
     logger.info('Quitting to install update...');
     logger.info('Cleaning up windows, tray, and agent service before update...');
-    destroyWindows();
-    await destroyTray();
+    const steps = this.installSteps;
+    steps.destroyWindows();
+    await steps.destroyTray();
     // The running turn is saved and child processes end before the framework quits us.
-    await closeAgentServiceBounded();
+    await steps.closeAgentService();
+    // A change whose save failed waits in memory for the database's final save.
+    await steps.shutdownDatabase();
     logger.info('Cleanup completed, proceeding with update installation');
-    app.removeAllListeners('window-all-closed');
-    app.removeAllListeners('before-quit');
+    steps.removeQuitListeners();
     this.client.quitAndInstall();
   }
 
@@ -301,8 +361,7 @@ const FORWARDED = {
 } as const;
 
 /** Passes each update event on to the assistant drawer only; nothing is queued. */
-export function setupUpdateEventForwarding(): void {
-  const updater = instance;
+export function setupUpdateEventForwarding(updater: SquirrelAutoUpdater | null = instance): void {
   if (!updater) {
     logger.warn('Cannot setup update event forwarding - updater not initialized');
     return;

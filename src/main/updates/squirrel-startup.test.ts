@@ -1,5 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { handleSquirrelStartup, isSquirrelInstalled, type SquirrelHost } from './squirrel-startup';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { removeTree } from '../remove-tree';
+import {
+  handleSquirrelStartup,
+  isSquirrelInstalled,
+  KILL_WAIT_MS,
+  type SquirrelHost,
+} from './squirrel-startup';
 
 // The path module of the machine running the test reads the install layout.
 const ROOT = '/apps/Lumivo';
@@ -15,11 +31,14 @@ function host(argv: string[], options: { windows?: boolean; present?: string[] }
     isWindows: options.windows ?? true,
     execPath: EXEC,
     argv: [EXEC, ...argv],
+    pid: 4242,
     homeFolder: '/home/ada',
     userDataFolder: () => USER_DATA,
     exists: (path) => present.has(path),
     startDetached: (command, args) =>
       events.push(`start ${command.replace(ROOT, '<root>')} ${args.join(' ')}`),
+    runAndWait: (command, args, timeoutMs) =>
+      events.push(`run ${command} ${args.join(' ')}, waiting at most ${timeoutMs} ms`),
     removeFolder: (path) => events.push(`remove ${path}`),
     quit: (afterMs) => events.push(`quit after ${afterMs}`),
   };
@@ -51,7 +70,7 @@ describe('handleSquirrelStartup', () => {
       true,
       [
         'start <root>/Update.exe --removeShortcut Lumivo.exe',
-        'start taskkill /f /im Lumivo.exe',
+        'run taskkill /f /im Lumivo.exe /fi PID ne 4242, waiting at most 5000 ms',
         `remove ${HOME_DATA}`,
         `remove ${USER_DATA}`,
         'quit after 1000',
@@ -64,7 +83,7 @@ describe('handleSquirrelStartup', () => {
       true,
       [
         'start <root>/Update.exe --removeShortcut Lumivo.exe',
-        'start taskkill /f /im Lumivo.exe',
+        'run taskkill /f /im Lumivo.exe /fi PID ne 4242, waiting at most 5000 ms',
         `remove ${USER_DATA}`,
         'quit after 1000',
       ],
@@ -80,20 +99,68 @@ describe('handleSquirrelStartup', () => {
     expect(events).toEqual(expected);
   });
 
-  it('still ends the process when a folder cannot be removed', () => {
+  it('still ends the process when a folder cannot be removed, and names that folder', () => {
     const { fake, events } = host(['--squirrel-uninstall']);
-    const original = console.error;
-    console.error = () => {};
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       fake.removeFolder = (path) => {
         if (path === HOME_DATA) throw new Error('EBUSY');
         events.push(`remove ${path}`);
       };
       expect(handleSquirrelStartup(fake)).toBe(true);
+      expect(error).toHaveBeenCalledWith(
+        `[Squirrel] Could not remove ${HOME_DATA}:`,
+        expect.objectContaining({ message: 'EBUSY' }),
+      );
     } finally {
-      console.error = original;
+      error.mockRestore();
     }
     expect(events.slice(-2)).toEqual([`remove ${USER_DATA}`, 'quit after 1000']);
+  });
+
+  it('uninstall deletes the two real folders, removing links as links: what they point to survives', () => {
+    const base = mkdtempSync(join(tmpdir(), 'lumivo-uninstall-'));
+    const root = join(base, 'install');
+    const exec = join(root, 'app-1.1.9', 'Lumivo.exe');
+    const home = join(base, 'home');
+    const userData = join(home, '.config', 'Lumivo');
+    const outside = join(base, 'documents');
+    mkdirSync(join(root, 'app-1.1.9'), { recursive: true });
+    writeFileSync(join(root, 'Update.exe'), 'MZ');
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, 'thesis.txt'), 'years of work');
+    mkdirSync(join(home, '.lumivo', 'skills', 'notes'), { recursive: true });
+    writeFileSync(join(home, '.lumivo', 'lumivo-electron.db'), 'db');
+    // A skill folder that is a link to the user's documents, and a link to a single file.
+    symlinkSync(outside, join(home, '.lumivo', 'skills', 'docs'), 'junction');
+    symlinkSync(join(outside, 'thesis.txt'), join(home, '.lumivo', 'skills', 'notes', 'thesis'));
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'lumivo-config.json'), '{}');
+    const started: string[] = [];
+    const run: string[][] = [];
+    const quits: number[] = [];
+    const real: SquirrelHost = {
+      isWindows: true,
+      execPath: exec,
+      argv: [exec, '--squirrel-uninstall'],
+      pid: 777,
+      homeFolder: home,
+      userDataFolder: () => userData,
+      exists: existsSync,
+      startDetached: (command, args) => started.push([command, ...args].join(' ')),
+      runAndWait: (command, args, timeoutMs) => run.push([command, ...args, String(timeoutMs)]),
+      removeFolder: removeTree,
+      quit: (afterMs) => quits.push(afterMs),
+    };
+    expect(handleSquirrelStartup(real)).toBe(true);
+    expect(existsSync(join(home, '.lumivo'))).toBe(false);
+    expect(existsSync(userData)).toBe(false);
+    expect(readFileSync(join(outside, 'thesis.txt'), 'utf8')).toBe('years of work');
+    expect(started).toEqual([`${join(root, 'Update.exe')} --removeShortcut Lumivo.exe`]);
+    expect(run).toEqual([
+      ['taskkill', '/f', '/im', 'Lumivo.exe', '/fi', 'PID ne 777', String(KILL_WAIT_MS)],
+    ]);
+    expect(quits).toEqual([1000]);
   });
 });
 

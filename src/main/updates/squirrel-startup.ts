@@ -1,8 +1,9 @@
 import { app } from 'electron';
-import { spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
+import { removeTree } from '../remove-tree';
 import { hostIsWindows } from '../system-road';
 
 /** What the installer-switch hook looks at and starts; the defaults are the running process. */
@@ -10,13 +11,21 @@ export interface SquirrelHost {
   isWindows: boolean;
   execPath: string;
   argv: readonly string[];
+  /** This process's id, which the kill command spares. */
+  pid: number;
   homeFolder: string;
   userDataFolder: () => string;
   exists: (path: string) => boolean;
   startDetached: (command: string, args: string[]) => void;
+  /** Runs a command and waits for its end, at most `timeoutMs`; its outcome is not looked at. */
+  runAndWait: (command: string, args: string[], timeoutMs: number) => void;
+  /** Deletes a folder with its contents, links as links; throws when something stays. */
   removeFolder: (path: string) => void;
   quit: (afterMs: number) => void;
 }
+
+/** The longest the hook waits for the kill command before it deletes the folders. */
+export const KILL_WAIT_MS = 5_000;
 
 function startDetached(command: string, args: string[]): void {
   const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
@@ -24,16 +33,27 @@ function startDetached(command: string, args: string[]): void {
   child.unref();
 }
 
+function runAndWait(command: string, args: string[], timeoutMs: number): void {
+  const result = spawnSync(command, args, {
+    stdio: 'ignore',
+    windowsHide: true,
+    timeout: timeoutMs,
+  });
+  if (result.error) console.error(`[Squirrel] Could not run ${command}:`, result.error);
+}
+
 function defaultHost(): SquirrelHost {
   return {
     isWindows: hostIsWindows,
     execPath: process.execPath,
     argv: process.argv,
+    pid: process.pid,
     homeFolder: homedir(),
     userDataFolder: () => app.getPath('userData'),
     exists: existsSync,
     startDetached,
-    removeFolder: (path) => rmSync(path, { recursive: true, force: true }),
+    runAndWait,
+    removeFolder: removeTree,
     quit: (afterMs) => {
       if (afterMs <= 0) app.quit();
       else setTimeout(() => app.quit(), afterMs);
@@ -79,7 +99,12 @@ export function handleSquirrelStartup(host: SquirrelHost = defaultHost()): boole
       return true;
     case '--squirrel-uninstall': {
       host.startDetached(updateExe, ['--removeShortcut', exeName]);
-      host.startDetached('taskkill', ['/f', '/im', PACKAGED_EXECUTABLE]);
+      // Other running copies end before their folders go; this process is spared.
+      host.runAndWait(
+        'taskkill',
+        ['/f', '/im', PACKAGED_EXECUTABLE, '/fi', `PID ne ${host.pid}`],
+        KILL_WAIT_MS,
+      );
       const dataFolder = join(host.homeFolder, '.lumivo');
       removeIfPresent(host, dataFolder);
       removeIfPresent(host, host.userDataFolder());
