@@ -32,10 +32,17 @@ const common: BuildOptions = {
   tsconfigRaw: { compilerOptions: { experimentalDecorators: true } },
 };
 
-async function buildMain(settings: BuildSettings): Promise<void> {
+/**
+ * The main program (`index.js` and its chunks), built with the given settings into `outdir`,
+ * which is emptied first (tests build one with settings of their own beside the app's).
+ */
+export async function buildMain(
+  settings: BuildSettings,
+  outdir: string = resolve(ROOT, 'dist/main'),
+): Promise<void> {
   const warning = analyticsWarning(settings);
   if (warning) console.warn(warning);
-  rmSync(resolve(ROOT, 'dist/main'), { recursive: true, force: true });
+  rmSync(outdir, { recursive: true, force: true });
   await esbuild({
     ...common,
     stdin: {
@@ -46,7 +53,7 @@ async function buildMain(settings: BuildSettings): Promise<void> {
     },
     // Modules loaded on demand (`import()`) become chunks of their own beside index.js, so a
     // start reads and compiles only what it runs.
-    outdir: resolve(ROOT, 'dist/main'),
+    outdir,
     entryNames: 'index',
     splitting: true,
     platform: 'node',

@@ -61,6 +61,8 @@ export interface AnalyticsCollector {
   names(): (string | null)[];
   /** Resolves once at least `count` requests have arrived. */
   waitForRequests(count: number, timeoutMs?: number): Promise<CollectedRequest[]>;
+  /** Answers every stalled request with `status` (default 204). */
+  release(status?: number): void;
   /** Forgets the script and the requests. */
   clear(): void;
   close(): Promise<void>;
@@ -86,6 +88,7 @@ export async function startCollector(options: CollectorOptions = {}): Promise<An
   const recorded: CollectedRequest[] = [];
   const waiters = new Set<() => void>();
   const sockets = new Set<Socket>();
+  const stalled = new Set<ServerResponse>();
   const defaultReply: CollectorReply = { status: options.defaultStatus ?? 204 };
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -123,7 +126,11 @@ export async function startCollector(options: CollectorOptions = {}): Promise<An
       response.writeHead(413).end();
       return;
     }
-    if ('stall' in answer) return;
+    if ('stall' in answer) {
+      stalled.add(response);
+      response.on('close', () => stalled.delete(response));
+      return;
+    }
     if ('reset' in answer) {
       request.socket.resetAndDestroy();
       return;
@@ -136,7 +143,8 @@ export async function startCollector(options: CollectorOptions = {}): Promise<An
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(answer.status).end();
+    // One connection per request: a test's fake clock then never meets a kept-alive socket.
+    response.writeHead(answer.status, { Connection: 'close' }).end();
   };
 
   const server = createServer((request, response) => {
@@ -171,6 +179,10 @@ export async function startCollector(options: CollectorOptions = {}): Promise<An
         waiters.add(check);
         check();
       }),
+    release: (status = 204) => {
+      for (const response of stalled) response.writeHead(status, { Connection: 'close' }).end();
+      stalled.clear();
+    },
     clear: () => {
       queue.length = 0;
       recorded.length = 0;

@@ -50,11 +50,15 @@ const LYON: CachedGeolocation = {
 /** Lets the pending jobs and the loopback I/O run, with or without a fake clock. */
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** Waits (on loopback I/O, not on the clock) until the nth retry has been announced. */
-async function untilRetry(count: number): Promise<void> {
+/**
+ * Waits (on loopback I/O, not on the clock) until the nth retry of first_open has been
+ * announced, when its wait has been armed.
+ */
+async function untilRetry(count: number, eventName = 'first_open'): Promise<void> {
   const retries = () =>
-    vi.mocked(console.log).mock.calls.filter(([line]) => String(line).includes('[GA4] Retrying'))
-      .length;
+    vi
+      .mocked(console.log)
+      .mock.calls.filter(([line]) => String(line).includes(`[GA4] Retrying ${eventName} `)).length;
   while (retries() < count) await settle();
 }
 
@@ -252,12 +256,20 @@ describe('a first start, configured and allowed', () => {
     expect(console.log).toHaveBeenCalledWith(
       expect.stringContaining('[GA4] onboarding_complete already being sent, skipping'),
     );
+    collector.release();
+    await vi.waitFor(() => expect(client.appStore.get('hasTrackedOnboardingComplete')).toBe(true));
+    // Once that send has ended, a later completion is judged by the flag.
+    client.trackOnboardingComplete();
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringContaining('[GA4] onboarding_complete already tracked, skipping'),
+    );
   });
 });
 
 describe('the event body', () => {
   it("keeps the common parameters first; a caller's override keeps its place; undefined is left out, null kept", async () => {
-    const client = await freshClient();
+    // Not configured: the body is built, nothing is sent.
+    const client = await freshClient({ configured: false });
     vi.spyOn(client.geolocationService, 'getCachedLocationSync').mockReturnValue({
       ...LYON,
       regionCode: '',
@@ -568,7 +580,7 @@ describe('the place in the log', () => {
     ['a development run logs it', true],
     ['a packaged run never writes it', false],
   ])('%s', async (_name, development) => {
-    const client = await freshClient();
+    const client = await freshClient({ configured: false });
     Object.defineProperty(client.logger, 'isDevelopment', { value: development });
     vi.spyOn(client.geolocationService, 'getCachedLocationSync').mockReturnValue(LYON);
     client.buildEventPayload('app_open');

@@ -275,6 +275,31 @@ describe('the prompt context', () => {
   });
 
   it.each([
+    ['UTC', 'UTC+00:00'],
+    ['Asia/Kolkata', 'UTC+05:30'],
+    ['Asia/Kathmandu', 'UTC+05:45'],
+    ['America/St_Johns', 'UTC-03:30'],
+    ['America/Los_Angeles', 'UTC-08:00'],
+  ])(
+    'the system set to %s in winter: %s, with the zone as the locale services name it',
+    (tz, offset) => {
+      const previous = process.env.TZ;
+      process.env.TZ = tz;
+      try {
+        const winter = new Date(Date.UTC(2025, 0, 15, 12, 0, 0));
+        const info = service.getTimezoneInfo(winter);
+        // The locale services may give an older name of the zone (Asia/Calcutta for Asia/Kolkata).
+        expect(info.timezone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+        expect(info.offset).toBe(offset);
+        expect(info.localTime).toContain('2025');
+      } finally {
+        if (previous === undefined) delete process.env.TZ;
+        else process.env.TZ = previous;
+      }
+    },
+  );
+
+  it.each([
     [0, 'UTC+00:00'],
     [-60, 'UTC+01:00'],
     [-330, 'UTC+05:30'],

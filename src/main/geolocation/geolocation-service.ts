@@ -64,6 +64,34 @@ export function utcOffsetText(date: Date = new Date()): string {
   return `UTC${sign}${hours}:${minutes}`;
 }
 
+const LOCAL_TIME_FIELDS: Intl.DateTimeFormatOptions = {
+  weekday: 'long',
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZoneName: 'short',
+};
+
+let zone: { tz: string | undefined; timezone: string; format: Intl.DateTimeFormat } | null = null;
+
+/**
+ * The system's time zone and the local-time format, made once: building them costs far more
+ * than using them, and the prompt asks on every turn. Made again should TZ be changed.
+ */
+function systemZone(): { timezone: string; format: Intl.DateTimeFormat } {
+  const tz = process.env.TZ;
+  if (zone === null || zone.tz !== tz) {
+    zone = {
+      tz,
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      format: new Intl.DateTimeFormat(undefined, LOCAL_TIME_FIELDS),
+    };
+  }
+  return zone;
+}
+
 function locationParts(location: GeoLocation | null): string[] {
   if (!location) return [];
   return [location.city, location.region, location.country].filter(
@@ -209,17 +237,12 @@ export class GeolocationService {
   }
 
   getTimezoneInfo(now: Date = new Date()): TimezoneInfo {
-    const timezone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    const localTime = new Intl.DateTimeFormat(undefined, {
-      weekday: 'long',
-      year: 'numeric',
-      month: 'long',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      timeZoneName: 'short',
-    }).format(now);
-    return { timezone, offset: utcOffsetText(now), localTime };
+    const zone = systemZone();
+    return {
+      timezone: zone.timezone,
+      offset: utcOffsetText(now),
+      localTime: zone.format.format(now),
+    };
   }
 
   /** The time and place lines of the agent's system prompt; reads memory only. */
