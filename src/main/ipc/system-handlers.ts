@@ -1,5 +1,10 @@
 import { app, desktopCapturer, globalShortcut, shell } from 'electron';
-import type { HotkeyRegisterCheck } from '../../shared/hotkey-types';
+import {
+  HOTKEY_HELD_BY_APP_ERROR,
+  HOTKEY_REFUSED_ERROR,
+  HOTKEY_TEST_FAILED_PREFIX,
+  type HotkeyRegisterCheck,
+} from '../../shared/hotkey-types';
 import type { IpcResult } from '../../shared/ipc-result';
 import { convertToAcceleratorFormat, validateHotkeyCombination } from '../../shared/hotkey-utils';
 import type { UpdateStatus } from '../../shared/update-types';
@@ -52,18 +57,15 @@ export function canRegisterHotkey(hotkey: string): HotkeyRegisterCheck {
       );
       return accelerator === storedAccelerator
         ? { canRegister: true }
-        : { canRegister: false, error: 'This hotkey is already in use by another application' };
+        : { canRegister: false, error: HOTKEY_HELD_BY_APP_ERROR };
     }
     if (globalShortcut.register(accelerator, () => {})) {
       globalShortcut.unregister(accelerator);
       return { canRegister: true };
     }
-    return {
-      canRegister: false,
-      error: 'Unable to register this hotkey. It may be reserved by the system.',
-    };
+    return { canRegister: false, error: HOTKEY_REFUSED_ERROR };
   } catch (error) {
-    return { canRegister: false, error: `Error testing hotkey: ${failureText(error)}` };
+    return { canRegister: false, error: `${HOTKEY_TEST_FAILED_PREFIX}${failureText(error)}` };
   }
 }
 
