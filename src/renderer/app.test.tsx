@@ -1,23 +1,14 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startViewEnvironment } from './testing/view-environment';
 import { isGA4Ready } from '../analytics/ga4';
 import { App } from './app';
-import { startI18nEngine } from './i18n/renderer-i18n';
-import { rendererResources } from './i18n/locale-resources';
 import { useAppStore } from './stores/app-store';
 import { installFakeColorScheme } from './testing/fake-color-scheme';
 import { createFakeDesktopAPI } from './testing/fake-desktop-api';
 
-beforeAll(async () => {
-  // jsdom lacks the size observer that the scroll area and select measure with.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  await startI18nEngine('en', rendererResources);
-});
+beforeAll(startViewEnvironment);
 
 beforeEach(() => {
   useAppStore.setState(useAppStore.getInitialState(), true);

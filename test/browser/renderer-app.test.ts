@@ -1,67 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, stopAllApps, type RunningApp } from '../harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RunningApp } from '../harness';
+import { appPagesForFile } from './app-pages';
 import { boxOf, catalogueText, rootClasses, screenshot, styleOf, withRoute } from './renderer-page';
 
 // The built page program in the windows of the running app, in headless Chromium.
 
+const pages = appPagesForFile();
+const { open, openRoute } = pages;
 let app: RunningApp;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+beforeAll(() => {
+  app = pages.app;
 });
-
-afterEach(async () => {
-  // Each window takes one page at a time: close what a test opened.
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-});
-
-interface OpenOptions {
-  width?: number;
-  scheme?: 'light' | 'dark';
-  locale?: string;
-}
-
-async function open(
-  url: string,
-  options: OpenOptions = {},
-): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({
-    viewport: { width: options.width ?? 400, height: 700 },
-    colorScheme: options.scheme ?? 'light',
-    ...(options.locale ? { locale: options.locale } : {}),
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  const messages: string[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
-  await page.goto(url);
-  try {
-    await page.waitForFunction(() => document.documentElement.classList.length > 0, undefined, {
-      timeout: 15_000,
-    });
-  } catch (error) {
-    throw new Error(
-      `the page at ${url} did not start: ${String(error)}\nerrors: ${errors.join('\n')}\nconsole:\n${messages.join('\n')}`,
-      { cause: error },
-    );
-  }
-  return { page, errors };
-}
-
-async function openRoute(route: string, options?: OpenOptions) {
-  return open(await app.waitForWindow(route), options);
-}
 
 /** Sets a setting as a window does, through the bridge of a window page. */
 async function setSetting(key: string, value: unknown): Promise<void> {
@@ -70,7 +21,7 @@ async function setSetting(key: string, value: unknown): Promise<void> {
     key,
     value,
   ] as const);
-  await contexts.pop()?.close();
+  await pages.close(page);
 }
 
 /** The drawer's settings mode, reached through the feature menu. */
@@ -150,19 +101,19 @@ describe('theme', () => {
       LIME,
     );
     try {
-      await drawer.getByRole('combobox').click();
+      await drawer.getByRole('combobox', { name: 'Theme' }).click();
       await drawer.getByRole('option', { name: 'Dark' }).click();
       await toolbar.waitForFunction(() => document.documentElement.classList.contains('dark'));
       expect(await styleOf(toolbar, '[data-testid=immersive-toolbar]', 'background-color')).toBe(
         GREEN,
       );
-      expect(await drawer.getByRole('combobox').textContent()).toBe('Dark');
+      expect(await drawer.getByRole('combobox', { name: 'Theme' }).textContent()).toBe('Dark');
       // A fixed setting ignores the system.
       await toolbar.emulateMedia({ colorScheme: 'light' });
       await toolbar.waitForTimeout(100);
       expect(await rootClasses(toolbar)).toEqual(['dark']);
       // Back to "system": the system's current scheme applies at once.
-      await drawer.getByRole('combobox').click();
+      await drawer.getByRole('combobox', { name: 'Theme' }).click();
       await drawer.getByRole('option', { name: 'System' }).click();
       await toolbar.waitForFunction(() => document.documentElement.classList.contains('light'));
     } finally {
@@ -215,8 +166,7 @@ describe('language', () => {
   });
 
   it('is ready before the first view, which already shows the page language', async () => {
-    const context = await browser.newContext({ locale: 'de-DE' });
-    contexts.push(context);
+    const context = await pages.newContext({ locale: 'de-DE' });
     const page = await context.newPage();
     // What the page holds the moment the root element receives its first view.
     await page.addInitScript(() => {
@@ -250,8 +200,7 @@ describe('language', () => {
   });
 
   it('stops a page without the root element with "Failed to find the root element"', async () => {
-    const context = await browser.newContext();
-    contexts.push(context);
+    const context = await pages.newContext();
     const page = await context.newPage();
     await page.route('**/*', async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue();
@@ -276,13 +225,13 @@ describe('the drawer', () => {
     await page.getByText(`Current version v${version.version}`).waitFor();
     const control = page.getByRole('switch');
     expect(await control.getAttribute('aria-checked')).toBe('false');
-    await page.getByText('Start at Launch').click();
+    await control.click();
     await expect.poll(() => control.getAttribute('aria-checked')).toBe('true');
     const stored = await page.evaluate(() =>
       window.desktopAPI.storeGet('settings.enableStartAtLaunch'),
     );
     expect(stored).toBe(true);
-    await page.getByRole('switch').click();
+    await control.click();
     await expect.poll(() => control.getAttribute('aria-checked')).toBe('false');
   });
 

@@ -1,8 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startViewEnvironment } from '../testing/view-environment';
 import { AuthContextProvider } from '../context/auth-context';
-import { startI18nEngine } from '../i18n/renderer-i18n';
-import { rendererResources } from '../i18n/locale-resources';
 import { installFakeColorScheme } from '../testing/fake-color-scheme';
 import { createFakePushBridge, type FakePushBridge } from '../testing/fake-push-bridge';
 import { AssistantDrawerPage } from './assistant-drawer-page';
@@ -11,14 +10,7 @@ import { AssistantDrawerPage } from './assistant-drawer-page';
 
 let bridge: FakePushBridge;
 
-beforeAll(async () => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  await startI18nEngine('en', rendererResources);
-});
+beforeAll(startViewEnvironment);
 
 beforeEach(() => {
   installFakeColorScheme(false);

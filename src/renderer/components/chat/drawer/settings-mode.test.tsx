@@ -1,13 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startViewEnvironment, drawerModeProps } from '../../../testing/view-environment';
 import type { DesktopAPI, UpdateEventCallback } from '../../../../shared/bridge-api';
 import type { UpdateEventName, UpdateStatus } from '../../../../shared/update-types';
 import { AuthContextProvider } from '../../../context/auth-context';
-import { rendererResources } from '../../../i18n/locale-resources';
-import { startI18nEngine } from '../../../i18n/renderer-i18n';
 import { useAppStore } from '../../../stores/app-store';
 import { createFakeDesktopAPI } from '../../../testing/fake-desktop-api';
-import type { DrawerModeProps } from './drawer-types';
 import { SettingsMode } from './settings-mode';
 import { applyUpdateEvent, NO_UPDATE_STATE } from './update-status';
 
@@ -51,8 +49,7 @@ function installBridge(overrides: Partial<DesktopAPI> = {}): UpdateBridge {
     removeUpdateListeners: () => {
       listener = null;
     },
-    checkForUpdates: () =>
-      new Promise((resolve, reject) => checks.push({ resolve, reject })),
+    checkForUpdates: () => new Promise((resolve, reject) => checks.push({ resolve, reject })),
     getUpdateStatus: vi.fn(),
     installUpdate: vi.fn(async () => undefined),
     ...overrides,
@@ -71,13 +68,7 @@ function setBridgeObject(name: string, value: unknown): void {
   Object.defineProperty(window, name, { value, configurable: true });
 }
 
-const modeProps: DrawerModeProps = {
-  activeFeature: 'settings',
-  setActiveFeature: () => {},
-  isFeatureMenuOpen: false,
-  setIsFeatureMenuOpen: () => {},
-  onClose: () => {},
-};
+const modeProps = drawerModeProps('settings');
 
 function renderView() {
   return render(
@@ -107,14 +98,7 @@ async function clickCheck(): Promise<void> {
   await act(async () => screen.getByRole('button', { name: 'Check for Updates' }).click());
 }
 
-beforeAll(async () => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  await startI18nEngine('en', rendererResources);
-});
+beforeAll(startViewEnvironment);
 
 beforeEach(() => {
   useAppStore.setState(useAppStore.getInitialState(), true);
@@ -214,7 +198,10 @@ const sequences: Array<[string, Array<[Step, Expected]>]> = [
     'a manual check that ends with a downloaded update',
     [
       [{ click: 'check' }, ['Checking for updates...', []]],
-      [{ push: 'downloaded', data: { version: '2.5.0', notes: '' } }, ['Update ready', ['Restart & Install']]],
+      [
+        { push: 'downloaded', data: { version: '2.5.0', notes: '' } },
+        ['Update ready', ['Restart & Install']],
+      ],
       [
         { answer: { ...idleStatus, available: true, downloaded: true, availableVersion: '2.5.0' } },
         ['Update ready', ['Restart & Install']],

@@ -44,6 +44,10 @@ export const LANGUAGE_OPTIONS = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'fr', 'es',
 /** Shown until the main process names the running version, and for good when it cannot. */
 export const DEFAULT_APP_VERSION = '1.0.0';
 
+/** The look of the selects, for the view's other controls. */
+const CONTROL_SURFACE =
+  'rounded-[14px] border-gray-300/70 bg-white/80 hover:border-gray-400 hover:bg-white dark:border-gray-600/70 dark:bg-zinc-800/80 dark:hover:border-gray-500 dark:hover:bg-zinc-800';
+
 function isThemeSetting(value: string): value is ThemeSetting {
   return (THEME_OPTIONS as readonly string[]).includes(value);
 }
@@ -243,12 +247,21 @@ export function SettingsMode({ hotkeyRoad = PAGE_HOTKEY_ROAD, ...props }: Settin
             <UpdateLine state={updates} appVersion={appVersion} />
             <div className="flex flex-wrap gap-2">
               {showsCheckButton(updates) && (
-                <Button variant="outline" size="sm" onClick={() => void checkForUpdates()}>
+                <Button
+                  variant="outline"
+                  size="sm"
+                  className={CONTROL_SURFACE}
+                  onClick={() => void checkForUpdates()}
+                >
                   {t('settings.checkForUpdates')}
                 </Button>
               )}
               {showsInstallButton(updates) && (
-                <Button size="sm" onClick={() => void handleInstallUpdate()}>
+                <Button
+                  size="sm"
+                  className="rounded-[14px]"
+                  onClick={() => void handleInstallUpdate()}
+                >
                   {t('settings.restartAndInstall')}
                 </Button>
               )}
@@ -264,7 +277,10 @@ export function SettingsMode({ hotkeyRoad = PAGE_HOTKEY_ROAD, ...props }: Settin
                   setEnableStartAtLaunch(checked).catch(report('start at launch'));
                 }}
               />
-              <Label htmlFor="start-at-launch" className="text-xs font-normal text-muted-foreground">
+              <Label
+                htmlFor="start-at-launch"
+                className="text-xs font-normal text-muted-foreground"
+              >
                 {t('settings.startAtLaunchDesc')}
               </Label>
             </div>
@@ -292,6 +308,7 @@ export function SettingsMode({ hotkeyRoad = PAGE_HOTKEY_ROAD, ...props }: Settin
               data-testid="hotkey-button"
               data-recording={hotkey.isCapturingHotkey}
               className={cn(
+                CONTROL_SURFACE,
                 'w-full justify-start truncate font-mono',
                 hotkey.isCapturingHotkey &&
                   'border-brand-lime-deep ring-2 ring-brand-lime dark:border-brand-green-deep dark:ring-brand-green',
@@ -354,7 +371,12 @@ export function SettingsMode({ hotkeyRoad = PAGE_HOTKEY_ROAD, ...props }: Settin
           <Section label={t('settings.tutorial')}>
             <p className="text-xs text-muted-foreground">{t('settings.tutorialDesc')}</p>
             <div>
-              <Button variant="outline" size="sm" onClick={() => void handleStartTutorial()}>
+              <Button
+                variant="outline"
+                size="sm"
+                className={CONTROL_SURFACE}
+                onClick={() => void handleStartTutorial()}
+              >
                 {t('settings.startTutorial')}
               </Button>
             </div>

@@ -1,12 +1,10 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { McpServerInfo } from '../../../../shared/agent-types';
+import { startViewEnvironment, drawerModeProps } from '../../../testing/view-environment';
+import type { McpServerInfo, McpServerTool } from '../../../../shared/agent-types';
 import type { PushCallback } from '../../../../shared/bridge-api';
 import { AuthContextProvider } from '../../../context/auth-context';
-import { rendererResources } from '../../../i18n/locale-resources';
-import { startI18nEngine } from '../../../i18n/renderer-i18n';
 import { createFakeAgentAPI, type FakeAgentAPI } from '../../../testing/fake-agent-api';
-import type { DrawerModeProps } from './drawer-types';
 import { ToolsMode } from './tools-mode';
 
 // What the tools mode does when the bridge calls fail or answer in shapes the agent service
@@ -15,13 +13,7 @@ import { ToolsMode } from './tools-mode';
 let agent: FakeAgentAPI;
 let statusListeners: PushCallback<'agent:mcpStatus'>[];
 
-const modeProps: DrawerModeProps = {
-  activeFeature: 'tools',
-  setActiveFeature: () => {},
-  isFeatureMenuOpen: false,
-  setIsFeatureMenuOpen: () => {},
-  onClose: () => {},
-};
+const modeProps = drawerModeProps('tools');
 
 const everything: McpServerInfo = {
   name: 'everything',
@@ -30,14 +22,7 @@ const everything: McpServerInfo = {
   transport: 'stdio',
 };
 
-beforeAll(async () => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  await startI18nEngine('en', rendererResources);
-});
+beforeAll(startViewEnvironment);
 
 beforeEach(() => {
   agent = createFakeAgentAPI();
@@ -103,6 +88,7 @@ describe('the server list', () => {
   });
 
   it('rows of unknown shape are dropped, a name shows once, hidden characters are taken out', async () => {
+    // Shapes the typed channel would never carry: the page checks what crosses the bridge.
     agent.set('getAllMcpServersInfo', async () => ({
       servers: [
         null,
@@ -112,7 +98,7 @@ describe('the server list', () => {
         { ...everything },
         { ...everything, transport: 'http' },
         { name: 'partner', isEnabled: true, source: 'store', transport: 'stdio' },
-      ],
+      ] as unknown as McpServerInfo[],
     }));
     renderMode();
     await screen.findByText('everything');
@@ -165,7 +151,7 @@ describe('a row’s tools', () => {
         { description: 'no name' },
         { name: 'echo\u2066\u0007', description: 7 },
         { name: 'echo', description: 'again' },
-      ],
+      ] as unknown as McpServerTool[],
     }));
     renderMode();
     const row = await screen.findByTestId('server-row');

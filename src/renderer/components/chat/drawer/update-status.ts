@@ -62,8 +62,7 @@ export function applyUpdateEvent(
           ...idle,
           downloaded: true,
           available: true,
-          availableVersion:
-            versionOf(data) ?? previous?.availableVersion ?? NEW_VERSION_MARKER,
+          availableVersion: versionOf(data) ?? previous?.availableVersion ?? NEW_VERSION_MARKER,
         },
       };
     case 'error':
