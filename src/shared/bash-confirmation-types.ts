@@ -27,3 +27,13 @@ export interface BashConfirmTimeout {
 }
 
 export type BashConfirmAnswer = SuccessResult | FailureResult;
+
+/** The longest command text a window is shown; longer texts are cut with a note. */
+export const MAX_DISPLAY_LENGTH = 4096;
+export const TRUNCATED_NOTE = '\n…(truncated)';
+
+export function cutForDisplay(command: string): string {
+  return command.length > MAX_DISPLAY_LENGTH
+    ? command.slice(0, MAX_DISPLAY_LENGTH) + TRUNCATED_NOTE
+    : command;
+}

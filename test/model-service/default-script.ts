@@ -1,4 +1,5 @@
 import { lastUserText, type RecordedRequest } from './recorded-request';
+import { pendingServerCalls } from './render';
 import { reply, webCitation, type AnyReply } from './reply';
 
 /** The first few words of a text, as a short chat title. */
@@ -63,12 +64,61 @@ function recorderAnswer(request: RecordedRequest, text: string): AnyReply | unde
   return undefined;
 }
 
+/** A search hit made from the query, so the source names what was asked. */
+function hitFor(query: string): { title: string; url: string; pageAge: null } {
+  return {
+    title: `Results for ${titleOf(query)}`,
+    url: `https://example.com/search?q=${encodeURIComponent(query.slice(0, 80))}`,
+    pageAge: null,
+  };
+}
+
+/** The server-tool roads: "/bash <command>", "/create <path> <text>", "/pause <query>". */
+function serverToolRoad(text: string): AnyReply | undefined {
+  const bash = /^\/bash\s+([\s\S]+)$/.exec(text)?.[1];
+  if (bash !== undefined) {
+    return reply
+      .serverToolUse({ name: 'bash_code_execution', input: { command: bash } })
+      .bashCodeExecutionResult({ stdout: `ran: ${bash}` })
+      .text('The command has run.', { chunkSize: 6 });
+  }
+  const create = /^\/create\s+(\S+)\s+([\s\S]+)$/.exec(text);
+  if (create?.[1] !== undefined && create[2] !== undefined) {
+    const [, path, fileText] = create;
+    return reply
+      .serverToolUse({
+        name: 'text_editor_code_execution',
+        input: { command: 'create', path, file_text: fileText },
+      })
+      .textEditorCodeExecutionResult({ command: 'create' })
+      .text(`I created ${path}.`, { chunkSize: 6 });
+  }
+  const pause = /^\/pause\s+([\s\S]+)$/.exec(text)?.[1];
+  if (pause !== undefined) {
+    return reply
+      .serverToolUse({ name: 'web_search', input: { query: pause.slice(0, 200) } })
+      .stop('pause_turn');
+  }
+  return undefined;
+}
+
+/** The open web search of a paused answer sent back for its continuation, if that is the request. */
+function pausedSearch(request: RecordedRequest): string | undefined {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const open = pendingServerCalls(body as Record<string, unknown>);
+  if (!open.some((call) => call.name === 'web_search')) return undefined;
+  return lastUserText(request)?.replace(/^\/pause\s+/, '') ?? '';
+}
+
 /**
  * The answers of the stand-alone service, for a person trying the app against it:
  * - the recorder's requests: a request with screenshots gets a one-line summary of its action
  *   type, the detection prompt a step per recorded action, the naming prompt a name;
  * - a plain request (a session title) gets the first words of the quoted message;
  * - "/tool <name> <json>" calls that offered tool with that input;
+ * - "/bash <command>" runs it in the sandbox ("ran: <command>"), "/create <path> <text>" creates
+ *   that file there, and "/pause <query>" searches in an answer that pauses and is continued;
  * - a message with the word "search" gets a web search, its result and a cited answer;
  * - tool results get a short acknowledgement; anything else is echoed back.
  */
@@ -79,6 +129,12 @@ export function defaultScript(request: RecordedRequest): AnyReply {
     if (recorder) return recorder;
     const quoted = /"([\s\S]*)"\s*$/.exec(text ?? '')?.[1] ?? text ?? '';
     return reply.text(titleOf(quoted)).plain();
+  }
+  const paused = pausedSearch(request);
+  if (paused !== undefined) {
+    return reply
+      .webSearchResult({ results: [hitFor(paused)] })
+      .text('The paused search is done.', { chunkSize: 6 });
   }
   if (text === undefined) {
     return reply.text('Thanks, I have the tool results.', { chunkSize: 6 });
@@ -100,16 +156,16 @@ export function defaultScript(request: RecordedRequest): AnyReply {
     }
     return reply.text(`Calling ${name}.`).toolUse({ name, input, chunkSize: 8 });
   }
+  const road = serverToolRoad(text.trim());
+  if (road) return road;
   if (/\bsearch\b/i.test(text)) {
-    const url = `https://example.com/search?q=${encodeURIComponent(text.slice(0, 80))}`;
+    const hit = hitFor(text);
     return reply
       .serverToolUse({ name: 'web_search', input: { query: text.slice(0, 200) } })
-      .webSearchResult({ results: [{ title: `Results for ${titleOf(text)}`, url, pageAge: null }] })
+      .webSearchResult({ results: [hit] })
       .text('Here is what the search found.', {
         chunkSize: 6,
-        citations: [
-          webCitation({ url, title: `Results for ${titleOf(text)}`, citedText: text.slice(0, 80) }),
-        ],
+        citations: [webCitation({ url: hit.url, title: hit.title, citedText: text.slice(0, 80) })],
       });
   }
   return reply.text(`You said: ${text}`, { chunkSize: 4 });

@@ -25,6 +25,7 @@ export {
   type ReplyMode,
   type ServerToolName,
   type WebSearchHit,
+  type TextEditorOutcome,
 } from './reply';
 export { lastUserText, type RecordedRequest, type AnswerOutcome } from './recorded-request';
 export type { HeldStream } from './holds';

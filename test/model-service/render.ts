@@ -65,7 +65,7 @@ function isRecord(value: unknown): value is JsonRecord {
 }
 
 /** Server calls at the end of the request that still wait for their result (a paused turn). */
-function pendingServerCalls(body: JsonRecord): { id: string; name: string }[] {
+export function pendingServerCalls(body: JsonRecord): { id: string; name: string }[] {
   const messages = Array.isArray(body.messages) ? body.messages : [];
   const last: unknown = messages.at(-1);
   if (!isRecord(last) || last.role !== 'assistant' || !Array.isArray(last.content)) return [];

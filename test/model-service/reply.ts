@@ -5,6 +5,11 @@ import type {
   BetaWebSearchToolResultErrorCode,
   BetaCodeExecutionToolResultErrorCode,
   BetaCitationsWebSearchResultLocation,
+  BetaTextEditorCodeExecutionCreateResultBlock,
+  BetaTextEditorCodeExecutionStrReplaceResultBlock,
+  BetaTextEditorCodeExecutionToolResultBlock,
+  BetaTextEditorCodeExecutionToolResultErrorObject,
+  BetaTextEditorCodeExecutionViewResultBlock,
 } from '@anthropic-ai/sdk/resources/beta/messages/messages';
 import {
   defaultErrorMessage,
@@ -102,6 +107,69 @@ export interface ExecutionOutcome {
   stderr?: string;
   returnCode?: number;
   toolUseId?: string;
+}
+
+/** What a text-editor command came to: the result of its command, or the service's error. */
+export type TextEditorOutcome = { toolUseId?: string } & (
+  | { command: 'create'; isFileUpdate?: boolean }
+  | {
+      command: 'view';
+      content: string;
+      fileType?: BetaTextEditorCodeExecutionViewResultBlock['file_type'];
+      startLine?: number;
+    }
+  | {
+      command: 'str_replace';
+      lines?: string[];
+      oldStart?: number;
+      oldLines?: number;
+      newStart?: number;
+      newLines?: number;
+    }
+  | {
+      error: BetaTextEditorCodeExecutionToolResultErrorObject['error_code'];
+      errorMessage?: string;
+    }
+);
+
+function textEditorContent(
+  outcome: TextEditorOutcome,
+): BetaTextEditorCodeExecutionToolResultBlock['content'] {
+  if ('error' in outcome) {
+    return {
+      type: 'text_editor_code_execution_tool_result_error',
+      error_code: outcome.error,
+      error_message: outcome.errorMessage ?? null,
+    };
+  }
+  switch (outcome.command) {
+    case 'create':
+      return {
+        type: 'text_editor_code_execution_create_result',
+        is_file_update: outcome.isFileUpdate ?? false,
+      } satisfies BetaTextEditorCodeExecutionCreateResultBlock;
+    case 'view': {
+      const lines = outcome.content.split('\n').length;
+      const start = outcome.startLine ?? 1;
+      return {
+        type: 'text_editor_code_execution_view_result',
+        content: outcome.content,
+        file_type: outcome.fileType ?? 'text',
+        num_lines: lines,
+        start_line: start,
+        total_lines: start - 1 + lines,
+      } satisfies BetaTextEditorCodeExecutionViewResultBlock;
+    }
+    case 'str_replace':
+      return {
+        type: 'text_editor_code_execution_str_replace_result',
+        lines: outcome.lines ?? null,
+        old_start: outcome.oldStart ?? null,
+        old_lines: outcome.oldLines ?? null,
+        new_start: outcome.newStart ?? null,
+        new_lines: outcome.newLines ?? null,
+      } satisfies BetaTextEditorCodeExecutionStrReplaceResultBlock;
+  }
 }
 
 const TERMINAL_KINDS = new Set<Step['kind']>(['error', 'drop']);
@@ -306,6 +374,20 @@ export class Reply extends ScriptedReply<Reply> {
               return_code: opts.returnCode ?? 0,
               content: [],
             },
+      }),
+    });
+  }
+
+  /** The result of a `text_editor_code_execution` call (default: a file created). */
+  textEditorCodeExecutionResult(outcome: TextEditorOutcome = { command: 'create' }): Reply {
+    return this.with({
+      kind: 'result',
+      answers: ['text_editor_code_execution'],
+      ...(outcome.toolUseId ? { toolUseId: outcome.toolUseId } : {}),
+      make: (toolUseId) => ({
+        type: 'text_editor_code_execution_tool_result',
+        tool_use_id: toolUseId,
+        content: textEditorContent(outcome),
       }),
     });
   }

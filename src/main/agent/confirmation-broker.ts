@@ -1,5 +1,6 @@
 import {
   CONFIRM_DECISIONS,
+  cutForDisplay,
   type BashConfirmAnswer,
   type BashConfirmRequest,
   type BashConfirmTimeout,
@@ -7,9 +8,12 @@ import {
 } from '../../shared/bash-confirmation-types';
 import { isRecord } from '../../shared/is-record';
 
-/** The longest command text a window is shown; longer texts are cut with a note. */
-export const MAX_DISPLAY_LENGTH = 4096;
-export const TRUNCATED_NOTE = '\n…(truncated)';
+export {
+  cutForDisplay,
+  MAX_DISPLAY_LENGTH,
+  TRUNCATED_NOTE,
+} from '../../shared/bash-confirmation-types';
+
 /** How long a request waits for the user. */
 export const CONFIRM_TIMEOUT_MS = 60_000;
 
@@ -34,12 +38,6 @@ interface PendingConfirmation<W extends ConfirmWindow> {
   timeoutId: ReturnType<typeof setTimeout>;
   windowCloseHandler: () => void;
   window: W;
-}
-
-export function cutForDisplay(command: string): string {
-  return command.length > MAX_DISPLAY_LENGTH
-    ? command.slice(0, MAX_DISPLAY_LENGTH) + TRUNCATED_NOTE
-    : command;
 }
 
 /**

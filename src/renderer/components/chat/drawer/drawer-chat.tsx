@@ -7,6 +7,7 @@ import { useSessionLoader } from '../../../hooks/use-session-loader';
 import type { Message } from '../../../lib/api/agent/types';
 import { LoaderIcon } from '../../icons/icons';
 import { TooltipProvider } from '../../ui/tooltip';
+import { BashConfirmDialog } from '../bash-confirm-dialog';
 import { MultimodalInput } from '../input/multimodal-input';
 import { Messages } from '../messages/messages';
 
@@ -57,44 +58,48 @@ export function DrawerChat({ chatId, isNewChat, sessionId, pendingQuery }: Drawe
     initialMessages,
   });
 
-  if (loaded.error !== null) return <LoadError error={loaded.error} />;
-
+  // The dialog keeps its place whichever view shows, so its queue survives a change of view.
   return (
     <TooltipProvider>
-      <div className="flex min-h-0 flex-1 flex-col" data-testid="drawer-chat">
-        {messages.length === 0 ? (
-          <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-3 px-6">
-            <h1 className="text-center text-2xl font-semibold">{t('welcomeTitle')}</h1>
-            {/* A question handed over by the toolbar waits here; sending it is not built yet. */}
-            {pendingQuery && (
-              <p
-                className="text-center text-sm text-muted-foreground"
-                data-testid="drawer-pending-query"
-              >
-                {pendingQuery.query}
-              </p>
-            )}
-          </div>
-        ) : (
-          <Messages
+      {loaded.error !== null ? (
+        <LoadError error={loaded.error} />
+      ) : (
+        <div className="flex min-h-0 flex-1 flex-col" data-testid="drawer-chat">
+          {messages.length === 0 ? (
+            <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-3 px-6">
+              <h1 className="text-center text-2xl font-semibold">{t('welcomeTitle')}</h1>
+              {/* A question handed over by the toolbar waits here; sending it is not built yet. */}
+              {pendingQuery && (
+                <p
+                  className="text-center text-sm text-muted-foreground"
+                  data-testid="drawer-pending-query"
+                >
+                  {pendingQuery.query}
+                </p>
+              )}
+            </div>
+          ) : (
+            <Messages
+              chatId={chatId}
+              status={status}
+              messages={messages}
+              editMessage={editMessage}
+              isReadonly={false}
+            />
+          )}
+          <MultimodalInput
+            key={chatId}
             chatId={chatId}
+            input={input}
+            setInput={setInput}
             status={status}
+            stop={stop}
+            handleSubmit={handleSubmit}
             messages={messages}
-            editMessage={editMessage}
-            isReadonly={false}
           />
-        )}
-        <MultimodalInput
-          key={chatId}
-          chatId={chatId}
-          input={input}
-          setInput={setInput}
-          status={status}
-          stop={stop}
-          handleSubmit={handleSubmit}
-          messages={messages}
-        />
-      </div>
+        </div>
+      )}
+      <BashConfirmDialog />
     </TooltipProvider>
   );
 }

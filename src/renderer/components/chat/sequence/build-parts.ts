@@ -33,7 +33,11 @@ export function buildParts(content: readonly ContentBlock[]): RenderGroup[] {
     if (block.type === 'text') {
       if (typeof block.text === 'string' && block.text !== '')
         parts.push({ kind: 'text', part: block as TextPart });
-    } else if (block.type === 'tool_use' || block.type === 'server_tool_use') {
+    } else if (
+      (block.type === 'tool_use' || block.type === 'server_tool_use') &&
+      typeof block.id === 'string' &&
+      typeof block.name === 'string'
+    ) {
       parts.push({
         kind: 'tool',
         part: { tool_use: block as ToolPart['tool_use'], result: null },

@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
 import type { ContentBlock } from '../../../../shared/agent-types';
+import { BashCodeExecutionBlock } from './blocks/bash-code-execution-block';
+import { MCPToolCallBlock } from './blocks/mcp-tool-call-block';
+import { TextEditorCodeExecutionBlock } from './blocks/text-editor-code-execution-block';
+import { WebSearchBlock } from './blocks/web-search-block';
 import type { ToolPart } from './build-parts';
 
 export interface ToolBlockProps {
@@ -14,26 +18,24 @@ export interface ToolBlockEntry {
   resultType?: string;
 }
 
-/** A call still running, or finished, by name: drawn until a tool's own block is registered. */
-function PlainToolCall({ tool_use, result }: ToolBlockProps) {
-  return (
-    <div
-      className="rounded-lg border px-3 py-2 text-xs text-muted-foreground"
-      data-tool-call={tool_use.name}
-      data-state={result === null ? 'running' : 'done'}
-    >
-      {result === null ? 'Calling' : 'Called'} <span className="font-mono">{tool_use.name}</span>
-    </div>
-  );
-}
-
 /**
- * The tool blocks by call name; `toolBlocks.fallback` draws every name without an entry.
- * The tool-block views register themselves here.
+ * The tool blocks by call name, whether the call is a server or a local one;
+ * `toolBlocks.fallback` draws every name without an entry (MCP tools, the skill tools,
+ * code execution).
  */
 export const toolBlocks: { byName: Record<string, ToolBlockEntry>; fallback: ToolBlockEntry } = {
-  byName: {},
-  fallback: { block: PlainToolCall },
+  byName: {
+    text_editor_code_execution: {
+      block: TextEditorCodeExecutionBlock,
+      resultType: 'text_editor_code_execution_tool_result',
+    },
+    bash_code_execution: {
+      block: BashCodeExecutionBlock,
+      resultType: 'bash_code_execution_tool_result',
+    },
+    web_search: { block: WebSearchBlock, resultType: 'web_search_tool_result' },
+  },
+  fallback: { block: MCPToolCallBlock },
 };
 
 /** The view of one call and the result it is handed. */
@@ -41,7 +43,11 @@ export function toolBlockFor(part: ToolPart): {
   entry: ToolBlockEntry;
   result: ContentBlock | null;
 } {
-  const entry = toolBlocks.byName[part.tool_use.name] ?? toolBlocks.fallback;
+  // Own entries only: a call named "constructor" is an ordinary tool.
+  const name = part.tool_use.name;
+  const entry = Object.hasOwn(toolBlocks.byName, name)
+    ? (toolBlocks.byName[name] as ToolBlockEntry)
+    : toolBlocks.fallback;
   const result =
     part.result !== null &&
     (entry.resultType === undefined || part.result.type === entry.resultType)
