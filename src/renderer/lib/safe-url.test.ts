@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeUrl } from './safe-url';
+import { safeUrl, safeWebUrl } from './safe-url';
 
 describe('safeUrl', () => {
   it.each([
@@ -24,5 +24,18 @@ describe('safeUrl', () => {
     [undefined, undefined],
   ])('%j gives %j', (address, expected) => {
     expect(safeUrl(address)).toBe(expected);
+  });
+});
+
+describe('safeWebUrl', () => {
+  it.each([
+    ['https://example.com/a', 'https://example.com/a'],
+    ['http://example.com', 'http://example.com'],
+    ['mailto:someone@example.com', undefined],
+    ['javascript:alert(1)', undefined],
+    ['file:///etc/passwd', undefined],
+    ['/relative', undefined],
+  ])('%j gives %j', (address, expected) => {
+    expect(safeWebUrl(address)).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 // A stand-in for the agent service's side of `agentAPI`, for view and hook tests in jsdom: the
 // test scripts the answers (or holds them and answers later), pushes stream events to the one
-// event listener the window holds, and reads the log of every call.
+// event listener the window holds, asks script confirmations as the agent's broker does, and
+// reads the log of every call.
 import type { AgentIPCEvent, AgentQueryRequest } from '../../shared/agent-types';
+import type { BashConfirmRequest } from '../../shared/bash-confirmation-types';
 import type { AgentAPI, ChannelEvent, PushCallback } from '../../shared/bridge-api';
 
 type Method = keyof AgentAPI;
@@ -38,7 +40,21 @@ export interface FakeAgentAPI {
   pushAll(sessionId: string, events: readonly Record<string, unknown>[]): void;
   /** Whether an event listener is registered. */
   hasEventListener(): boolean;
+  /**
+   * Asks a script confirmation as the broker does: the request now, and after `timeoutMs`
+   * (60 s, on the test's clock) the timeout push, unless the window has answered it by then.
+   */
+  askConfirmation(request: BashConfirmRequest, timeoutMs?: number): void;
+  /** A request push of any shape, with no wait behind it. */
+  pushConfirmRequest(payload: unknown): void;
+  /** The broker's timeout push, as a stop or a deletion sends it. */
+  pushConfirmTimeout(requestId: string): void;
+  /** How many listeners a confirmation channel has. */
+  confirmListeners(channel: ConfirmChannel): number;
 }
+
+type ConfirmChannel = 'bash:confirmRequest' | 'bash:confirmTimeout';
+type ConfirmListener = (event: ChannelEvent, payload: unknown) => void;
 
 export function createFakeAgentAPI(): FakeAgentAPI {
   const calls: AgentCall[] = [];
@@ -48,6 +64,19 @@ export function createFakeAgentAPI(): FakeAgentAPI {
   const waiters = new Map<Method, ((call: HeldCall<Method>) => void)[]>();
   const channelEvent: ChannelEvent = {};
   let sessionCounter = 0;
+  // The real bridge adds one listener per call and drops every listener of a channel at once.
+  const confirmListeners: Record<ConfirmChannel, ConfirmListener[]> = {
+    'bash:confirmRequest': [],
+    'bash:confirmTimeout': [],
+  };
+  const waitingConfirmations = new Map<string, ReturnType<typeof setTimeout>>();
+  const pushConfirm = (channel: ConfirmChannel, payload: unknown): void => {
+    for (const callback of [...confirmListeners[channel]]) callback(channelEvent, payload);
+  };
+  const settleConfirmation = (requestId: string): void => {
+    clearTimeout(waitingConfirmations.get(requestId));
+    waitingConfirmations.delete(requestId);
+  };
 
   const answers: Partial<{ [M in Method]: Handler<M> }> = {
     initialize: async () => ({ success: true }),
@@ -64,6 +93,23 @@ export function createFakeAgentAPI(): FakeAgentAPI {
     },
     removeEventListener: () => {
       listener = null;
+    },
+    deleteSession: async () => ({ success: true }),
+    onBashConfirmRequest: (callback) => {
+      confirmListeners['bash:confirmRequest'].push(callback as ConfirmListener);
+    },
+    removeBashConfirmRequestListener: () => {
+      confirmListeners['bash:confirmRequest'] = [];
+    },
+    onBashConfirmTimeout: (callback) => {
+      confirmListeners['bash:confirmTimeout'].push(callback as ConfirmListener);
+    },
+    removeBashConfirmTimeoutListener: () => {
+      confirmListeners['bash:confirmTimeout'] = [];
+    },
+    bashConfirmResponse: async (response) => {
+      settleConfirmation(response.requestId);
+      return { success: true };
     },
   };
 
@@ -126,5 +172,21 @@ export function createFakeAgentAPI(): FakeAgentAPI {
         listener?.(channelEvent, { ...event, sessionId } as AgentIPCEvent);
     },
     hasEventListener: () => listener !== null,
+    askConfirmation: (request, timeoutMs = 60_000) => {
+      waitingConfirmations.set(
+        request.requestId,
+        setTimeout(() => {
+          waitingConfirmations.delete(request.requestId);
+          pushConfirm('bash:confirmTimeout', { requestId: request.requestId });
+        }, timeoutMs),
+      );
+      pushConfirm('bash:confirmRequest', request);
+    },
+    pushConfirmRequest: (payload) => pushConfirm('bash:confirmRequest', payload),
+    pushConfirmTimeout: (requestId) => {
+      settleConfirmation(requestId);
+      pushConfirm('bash:confirmTimeout', { requestId });
+    },
+    confirmListeners: (channel) => confirmListeners[channel].length,
   };
 }

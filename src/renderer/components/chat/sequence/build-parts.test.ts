@@ -55,6 +55,15 @@ describe('buildParts', () => {
     expect(shape(buildParts(content))).toEqual(expected);
   });
 
+  it('logs a call without a text id and name as unexpected, and draws nothing for it', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const nameless = { type: 'server_tool_use', id: 'srv_1', input: {} };
+    const idless = { type: 'tool_use', id: 7, name: 'srv__tool', input: {} };
+    expect(shape(buildParts([text('a'), nameless, idless, text('b')]))).toEqual(['T(a+b)']);
+    expect(log).toHaveBeenCalledWith('Unexpected block type: ', nameless);
+    expect(log).toHaveBeenCalledWith('Unexpected block type: ', idless);
+  });
+
   it('logs a block of an unknown kind and keeps the text run whole', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const odd = { type: 'thinking', thinking: 'hm' };
@@ -64,6 +73,7 @@ describe('buildParts', () => {
 
   it('hands a tool block only the result type it takes', () => {
     const Block = () => null;
+    const own = toolBlocks.byName.web_search;
     toolBlocks.byName.web_search = { block: Block, resultType: 'web_search_tool_result' };
     try {
       const [wrong] = buildParts([
@@ -82,7 +92,7 @@ describe('buildParts', () => {
           .entry,
       ).toBe(toolBlocks.fallback);
     } finally {
-      delete toolBlocks.byName.web_search;
+      if (own) toolBlocks.byName.web_search = own;
     }
   });
 });
