@@ -168,8 +168,10 @@ export function HistoryMode(props: DrawerModeProps) {
                   aria-current={chat.id === activeSessionId ? 'true' : undefined}
                   onClick={() => open(chat.id)}
                   className={cn(
-                    'flex w-full min-w-0 items-center gap-3 rounded-lg px-3 py-2 pr-10 text-left transition-colors hover:bg-secondary',
-                    chat.id === activeSessionId && 'bg-secondary',
+                    'flex w-full min-w-0 items-center gap-3 rounded-lg px-3 py-2 pr-10 text-left transition-colors',
+                    chat.id === activeSessionId
+                      ? 'bg-secondary'
+                      : 'hover:bg-black/5 dark:hover:bg-white/5',
                   )}
                 >
                   <MessageSquareIcon
