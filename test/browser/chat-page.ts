@@ -22,7 +22,10 @@ const ACCOUNT = {
   expires_at: '2099-01-01T00:00:00.000Z',
 };
 
-/** A home whose settings hold the account and a finished onboarding, with a skill whose script is not declared and one whose script is. */
+/**
+ * A home whose settings hold the account and a finished onboarding, with a skill whose script is
+ * not declared (every run asks the drawer first) and two whose scripts are.
+ */
 export function prepareChatHome(): string {
   const home = mkdtempSync(join(tmpdir(), 'lumivo-chat-home-'));
   const settings = join(home, '.config', 'Lumivo');
@@ -51,6 +54,18 @@ export function prepareChatHome(): string {
   );
   writeFileSync(join(notes, 'notes.sh'), '#!/bin/sh\necho "notes for today"\n');
   chmodSync(join(notes, 'notes.sh'), 0o755);
+  // A declared script that runs until it is stopped: a turn held between two of its requests.
+  const waiter = join(home, '.lumivo', 'skills', 'waiter');
+  mkdirSync(waiter, { recursive: true });
+  writeFileSync(
+    join(waiter, 'SKILL.md'),
+    skillFile(
+      'name: waiter\ndescription: Waits\nscripts:\n  - path: wait.sh\n    description: Waits a minute',
+      '# Waiter\nRun wait.sh.\n',
+    ),
+  );
+  writeFileSync(join(waiter, 'wait.sh'), '#!/bin/sh\nsleep 60\n');
+  chmodSync(join(waiter, 'wait.sh'), 0o755);
   return home;
 }
 

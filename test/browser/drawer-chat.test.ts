@@ -68,11 +68,8 @@ describe('the drawer chat', () => {
   it('keeps text typed during a turn, refuses to send until it ends, also after a mode switch, and stops it', async () => {
     const page = await drawer();
     await page.getByRole('button', { name: 'New chat' }).click();
-    // An undeclared script waits for a confirmation nobody gives: the turn is held between loop steps.
-    await ask(
-      page,
-      '/tool run_skill_script {"skill_name":"reporter","script_path":"report.sh","args":["q1"]}',
-    );
+    // A declared script that runs until stopped: the turn is held between loop steps.
+    await ask(page, '/tool run_skill_script {"skill_name":"waiter","script_path":"wait.sh"}');
     await page.locator('[data-tool-call=run_skill_script]').waitFor();
     await page.getByTestId('stop-button').waitFor();
     const composer = page.getByTestId('composer');
@@ -152,10 +149,7 @@ describe('the drawer chat', () => {
   it('counts a stopped local tool call by what the agent stored when a later question is edited', async () => {
     const page = await drawer();
     await page.getByRole('button', { name: 'New chat' }).click();
-    await ask(
-      page,
-      '/tool run_skill_script {"skill_name":"reporter","script_path":"report.sh","args":["q2"]}',
-    );
+    await ask(page, '/tool run_skill_script {"skill_name":"waiter","script_path":"wait.sh"}');
     await page.locator('[data-tool-call=run_skill_script]').waitFor();
     await page.getByTestId('stop-button').click();
     await turnEnded(page);

@@ -14,7 +14,6 @@ export type FieldRules<K extends string> = Readonly<Record<K, FieldRule>>;
 export type FieldValues<K extends string> = Partial<Record<K, string>>;
 
 const QUOTE = 34;
-const BACKSLASH = 92;
 const COLON = 58;
 const LETTER_N = 110;
 
@@ -31,7 +30,8 @@ function skipBlanks(text: string, from: number): number {
 /**
  * A string value from just after its opening quote: up to the first quote that no backslash
  * takes, a backslash always taking the next character with it; a lone backslash at the very end
- * is left out. Only backslash-quote (and, when asked, backslash-n) are decoded.
+ * is left out. Only backslash-quote (and, when asked, backslash-n) are decoded. It jumps from
+ * one quote or backslash to the next, so long plain runs cost a native search, not a loop.
  */
 function readValue(
   text: string,
@@ -40,36 +40,36 @@ function readValue(
 ): { value: string; end: number; closed: boolean } {
   let value = '';
   let run = from;
-  let at = from;
-  while (at < text.length) {
-    const code = text.charCodeAt(at);
-    if (code === QUOTE) {
-      return { value: value + text.slice(run, at), end: at + 1, closed: true };
+  let quote = text.indexOf('"', from);
+  let slash = text.indexOf('\\', from);
+  for (;;) {
+    if (slash < 0 || (quote >= 0 && quote < slash)) {
+      if (quote < 0) return { value: value + text.slice(run), end: text.length, closed: false };
+      return { value: value + text.slice(run, quote), end: quote + 1, closed: true };
     }
-    if (code !== BACKSLASH) {
-      at++;
-      continue;
+    if (slash + 1 >= text.length) {
+      return { value: value + text.slice(run, slash), end: text.length, closed: false };
     }
-    if (at + 1 >= text.length) {
-      return { value: value + text.slice(run, at), end: text.length, closed: false };
-    }
-    const next = text.charCodeAt(at + 1);
+    const next = text.charCodeAt(slash + 1);
     if (next === QUOTE || (newlines && next === LETTER_N)) {
-      value += text.slice(run, at) + (next === QUOTE ? '"' : '\n');
-      run = at + 2;
+      value += text.slice(run, slash) + (next === QUOTE ? '"' : '\n');
+      run = slash + 2;
     }
-    at += 2;
+    const after = slash + 2;
+    if (quote >= 0 && quote < after) quote = text.indexOf('"', after);
+    slash = text.indexOf('\\', after);
   }
-  return { value: value + text.slice(run), end: text.length, closed: false };
 }
 
 /** Where a string that opens at `from` ends (just after its closing quote), or -1 when it does not. */
 function stringEnd(text: string, from: number): number {
-  let at = from + 1;
-  while (at < text.length) {
-    const code = text.charCodeAt(at);
-    if (code === QUOTE) return at + 1;
-    at += code === BACKSLASH ? 2 : 1;
+  let quote = text.indexOf('"', from + 1);
+  let slash = text.indexOf('\\', from + 1);
+  while (quote >= 0) {
+    if (slash < 0 || quote < slash) return quote + 1;
+    const after = slash + 2;
+    if (quote < after) quote = text.indexOf('"', after);
+    slash = text.indexOf('\\', after);
   }
   return -1;
 }

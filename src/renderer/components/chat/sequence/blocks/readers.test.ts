@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseInput as parseBash } from './bash-code-execution-block';
+import { parseInput as parseBash } from './bash-code-execution-reading';
 import { scanFields } from './partial-json';
-import { parseInput as parseEditor } from './text-editor-code-execution-block';
-import { parseQuery } from './web-search-block';
+import { parseInput as parseEditor } from './text-editor-code-execution-reading';
+import { parseQuery } from './web-search-reading';
 
 // What each block reads out of a tool input while it streams, for every field it reads.
 describe('the readers of tool inputs', () => {

@@ -5,8 +5,8 @@ import type { Message } from '../../../../lib/api/agent/types';
 import { TooltipProvider } from '../../../ui/tooltip';
 import { Sequence } from '../sequence';
 import { toolBlockFor, type ToolBlockProps } from '../tool-blocks';
-import { getCommandIcon, getCommandVerb } from './text-editor-code-execution-block';
-import { MAX_SHOWN_CHARS } from './tool-frame';
+import { getCommandIcon, getCommandVerb } from './text-editor-code-execution-reading';
+import { MAX_SHOWN_CHARS } from './tool-state';
 
 // The section's height animation measures the page, which scrolls it; jsdom has no scrolling.
 beforeAll(() => {
