@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { ToolBlockProps } from '../tool-blocks';
 import { mcpCallState, resultText, splitToolName } from './mcp-tool-call-reading';
 import { OutputBox, ToolFrame } from './tool-frame';
-import type { ToolState } from './tool-state';
+import { cutText, HEADER_SHOWN_CHARS, type ToolState } from './tool-state';
 
 const STATE_WORDS: Record<ToolState, string> = {
   running: 'Calling',
@@ -24,8 +24,11 @@ export function MCPToolCallBlock({ tool_use, result }: ToolBlockProps) {
       doneIcon={<WrenchIcon aria-hidden className="size-3.5" />}
       header={
         <>
-          {STATE_WORDS[state]} <span className="font-mono">{tool}</span>{' '}
-          <span className="text-muted-foreground">({server})</span>
+          {STATE_WORDS[state]}{' '}
+          <span className="font-mono">{cutText(tool, HEADER_SHOWN_CHARS).text}</span>{' '}
+          <span className="text-muted-foreground">
+            ({cutText(server, HEADER_SHOWN_CHARS).text})
+          </span>
         </>
       }
       section={

@@ -647,3 +647,44 @@ describe('blocks in a growing message', () => {
     expect(screen.getByText('Searching')).toBeTruthy();
   });
 });
+
+describe('outside input of any size', () => {
+  it('draws at most 100 source lines and says how many more there are', () => {
+    const many = Array.from({ length: 1000 }, (_, n) => ({
+      type: 'web_search_result',
+      title: `T${n}`,
+      url: `https://example.com/${n}`,
+    }));
+    draw(call('web_search', { query: 'q' }), result('web_search_tool_result', many));
+    expect(screen.getByText('1000 sources')).toBeTruthy();
+    expect(document.querySelectorAll('li a')).toHaveLength(100);
+    expect(screen.getByText('and 900 more')).toBeTruthy();
+  });
+
+  it('keeps every header to one short line, whatever the call sends', () => {
+    const huge = 'q'.repeat(1_000_000);
+    const cut = 'q'.repeat(500);
+    const search = draw(call('web_search', `{"query":"${huge}`), null);
+    expect(search.header).toBe(`Searching: “{"query":"${'q'.repeat(490)}”`);
+    cleanup();
+    const tool = draw(call(`${huge}__${huge}`, {}, 'tool_use'), null);
+    expect(tool.header).toBe(`Calling ${cut} (${cut})`);
+    cleanup();
+    const file = draw(
+      call('text_editor_code_execution', { command: 'view', path: `/a/${huge}` }),
+      null,
+    );
+    expect(file.header).toBe(`Viewing ${cut}`);
+  });
+
+  it('shows a result too deep for JSON as text instead of failing', async () => {
+    let deep: Record<string, unknown> = {};
+    for (let n = 0; n < 100_000; n++) deep = { inner: deep };
+    const drawn = draw(
+      call('srv__deep', {}, 'tool_use'),
+      result('tool_result', deep, { is_error: false }),
+    );
+    expect(drawn.state).toBe('done');
+    expect(await drawn.openSection()).toEqual([['plain', '', '[object Object]']]);
+  });
+});

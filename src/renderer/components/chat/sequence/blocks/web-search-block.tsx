@@ -6,6 +6,9 @@ import { ToolFrame } from './tool-frame';
 import { cutText, HEADER_SHOWN_CHARS, type ToolState } from './tool-state';
 import { parseQuery, searchState, sourcesOf, type SearchSource } from './web-search-reading';
 
+/** A result list is outside data of any length: no more lines than this are drawn. */
+export const MAX_SOURCE_LINES = 100;
+
 const STATE_LABELS: Record<ToolState, string> = {
   running: 'Searching',
   cancelled: 'Search cancelled',
@@ -16,8 +19,9 @@ const STATE_LABELS: Record<ToolState, string> = {
 /** A result list is third-party data: only a web address becomes a link. */
 function SourceLine({ source }: { source: SearchSource }) {
   const href = safeWebUrl(source.url);
-  const label =
+  const whole =
     source.title !== undefined && source.title !== '' ? source.title : (source.url ?? '');
+  const label = cutText(whole, HEADER_SHOWN_CHARS).text;
   const body = (
     <>
       <ExternalLinkIcon aria-hidden className="size-3 shrink-0" />
@@ -73,9 +77,14 @@ export function WebSearchBlock({ tool_use, result }: ToolBlockProps) {
               defaultOpen: true,
               content: (
                 <ul className="flex flex-col gap-1">
-                  {sources.map((source, index) => (
+                  {sources.slice(0, MAX_SOURCE_LINES).map((source, index) => (
                     <SourceLine key={index} source={source} />
                   ))}
+                  {count > MAX_SOURCE_LINES && (
+                    <li className="text-xs text-muted-foreground">
+                      {`and ${count - MAX_SOURCE_LINES} more`}
+                    </li>
+                  )}
                 </ul>
               ),
             }
