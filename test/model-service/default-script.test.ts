@@ -1,4 +1,5 @@
 import Anthropic from '@anthropic-ai/sdk';
+import type { BetaMessageParam } from '@anthropic-ai/sdk/resources/beta/messages/messages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   detectionPrompt,
@@ -7,7 +8,8 @@ import {
 } from '../../src/main/automations/recorder-prompts';
 import { defaultScript, start, type ModelService } from './index';
 
-// The stand-alone service's answers to the recorder, through the real client.
+// The stand-alone service's answers to the recorder and its server-tool roads, through the real
+// client.
 
 let service: ModelService;
 let client: Anthropic;
@@ -76,5 +78,84 @@ describe('the recorder roads', () => {
       name: 'Open the report and more',
       intent: 'Replays 2 recorded steps',
     });
+  });
+});
+
+describe('the server-tool roads', () => {
+  /** One streamed request to the service, as the agent sends it. */
+  const turn = (messages: BetaMessageParam[], container?: string) =>
+    client.beta.messages
+      .stream({
+        model: 'claude-sonnet-4-6',
+        max_tokens: 100,
+        betas: ['code-execution-2025-05-22'],
+        messages,
+        tools: [
+          { type: 'web_search_20260209', name: 'web_search' },
+          { type: 'code_execution_20260120', name: 'code_execution' },
+        ],
+        ...(container ? { container } : {}),
+      })
+      .finalMessage();
+
+  it.each([
+    [
+      '/bash ls -la',
+      ['server_tool_use', 'bash_code_execution_tool_result', 'text'],
+      { name: 'bash_code_execution', input: { command: 'ls -la' } },
+      { type: 'bash_code_execution_result', stdout: 'ran: ls -la', stderr: '', return_code: 0 },
+    ],
+    [
+      '/create notes/today.txt hello there',
+      ['server_tool_use', 'text_editor_code_execution_tool_result', 'text'],
+      {
+        name: 'text_editor_code_execution',
+        input: { command: 'create', path: 'notes/today.txt', file_text: 'hello there' },
+      },
+      { type: 'text_editor_code_execution_create_result', is_file_update: false },
+    ],
+  ])(
+    '"%s" runs a server call with its result, and the turn can be sent back',
+    async (text, types, call, content) => {
+      const answer = await turn([{ role: 'user', content: text }]);
+      expect(answer.content.map((block) => block.type)).toEqual(types);
+      expect(answer.content[0]).toMatchObject({ type: 'server_tool_use', ...call });
+      expect(answer.content[1]).toMatchObject({
+        tool_use_id: (answer.content[0] as { id: string }).id,
+        content,
+      });
+      expect(answer.container?.id).toMatch(/^container_/);
+      const next = await turn(
+        [
+          { role: 'user', content: text },
+          { role: 'assistant', content: answer.content },
+          { role: 'user', content: 'thanks' },
+        ],
+        answer.container?.id,
+      );
+      expect(next.content).toMatchObject([{ type: 'text', text: 'You said: thanks' }]);
+    },
+  );
+
+  it('"/pause <query>" pauses in its search, and the continuation gets the result and a text', async () => {
+    const question: BetaMessageParam = { role: 'user', content: '/pause lumivo news' };
+    const first = await turn([question]);
+    expect(first.stop_reason).toBe('pause_turn');
+    expect(first.content).toMatchObject([
+      { type: 'server_tool_use', name: 'web_search', input: { query: 'lumivo news' } },
+    ]);
+    const rest = await turn([question, { role: 'assistant', content: first.content }]);
+    expect(rest.stop_reason).toBe('end_turn');
+    expect(rest.content.map((block) => block.type)).toEqual(['web_search_tool_result', 'text']);
+    expect(rest.content[0]).toMatchObject({
+      tool_use_id: (first.content[0] as { id: string }).id,
+      content: [{ type: 'web_search_result', title: 'Results for lumivo news' }],
+    });
+    const whole = await turn([
+      question,
+      { role: 'assistant', content: [...first.content, ...rest.content] },
+      { role: 'user', content: 'and then?' },
+    ]);
+    expect(whole.content).toMatchObject([{ type: 'text', text: 'You said: and then?' }]);
   });
 });

@@ -15,7 +15,6 @@ import { request as httpRequest } from 'node:http';
 import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  defaultScript,
   FILES_BETA,
   lastUserText,
   reply,
@@ -783,92 +782,5 @@ describe('the stand-alone service', () => {
       child.kill('SIGTERM');
       await once(child, 'exit');
     }
-  });
-});
-
-describe('the default script', () => {
-  let scripted: ModelService;
-  beforeAll(async () => {
-    scripted = await start({ tokens: [TOKEN], fallback: defaultScript });
-  });
-  afterAll(async () => {
-    await scripted.close();
-  });
-
-  /** One streamed request to the scripted service, as the agent sends it. */
-  const ask = (messages: BetaMessageParam[], container?: string) =>
-    client(TOKEN, scripted.url)
-      .beta.messages.stream({
-        model: MODEL,
-        max_tokens: 100,
-        betas: BETAS,
-        messages,
-        tools: [
-          { type: 'web_search_20260209', name: 'web_search' },
-          { type: 'code_execution_20260120', name: 'code_execution' },
-        ],
-        ...(container ? { container } : {}),
-      })
-      .finalMessage();
-
-  it.each([
-    [
-      '/bash ls -la',
-      ['server_tool_use', 'bash_code_execution_tool_result', 'text'],
-      { name: 'bash_code_execution', input: { command: 'ls -la' } },
-      { type: 'bash_code_execution_result', stdout: 'ran: ls -la', stderr: '', return_code: 0 },
-    ],
-    [
-      '/create notes/today.txt hello there',
-      ['server_tool_use', 'text_editor_code_execution_tool_result', 'text'],
-      {
-        name: 'text_editor_code_execution',
-        input: { command: 'create', path: 'notes/today.txt', file_text: 'hello there' },
-      },
-      { type: 'text_editor_code_execution_create_result', is_file_update: false },
-    ],
-  ])(
-    '"%s" runs a server call with its result, and the turn can be sent back',
-    async (text, types, call, content) => {
-      const answer = await ask([{ role: 'user', content: text }]);
-      expect(answer.content.map((block) => block.type)).toEqual(types);
-      expect(answer.content[0]).toMatchObject({ type: 'server_tool_use', ...call });
-      expect(answer.content[1]).toMatchObject({
-        tool_use_id: (answer.content[0] as { id: string }).id,
-        content,
-      });
-      expect(answer.container?.id).toMatch(/^container_/);
-      const next = await ask(
-        [
-          { role: 'user', content: text },
-          { role: 'assistant', content: answer.content },
-          { role: 'user', content: 'thanks' },
-        ],
-        answer.container?.id,
-      );
-      expect(next.content).toMatchObject([{ type: 'text', text: 'You said: thanks' }]);
-    },
-  );
-
-  it('"/pause <query>" pauses in its search, and the continuation gets the result and a text', async () => {
-    const question: BetaMessageParam = { role: 'user', content: '/pause lumivo news' };
-    const first = await ask([question]);
-    expect(first.stop_reason).toBe('pause_turn');
-    expect(first.content).toMatchObject([
-      { type: 'server_tool_use', name: 'web_search', input: { query: 'lumivo news' } },
-    ]);
-    const rest = await ask([question, { role: 'assistant', content: first.content }]);
-    expect(rest.stop_reason).toBe('end_turn');
-    expect(rest.content.map((block) => block.type)).toEqual(['web_search_tool_result', 'text']);
-    expect(rest.content[0]).toMatchObject({
-      tool_use_id: (first.content[0] as { id: string }).id,
-      content: [{ type: 'web_search_result', title: 'Results for lumivo news' }],
-    });
-    const whole = await ask([
-      question,
-      { role: 'assistant', content: [...first.content, ...rest.content] },
-      { role: 'user', content: 'and then?' },
-    ]);
-    expect(whole.content).toMatchObject([{ type: 'text', text: 'You said: and then?' }]);
   });
 });
