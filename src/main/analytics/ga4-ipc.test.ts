@@ -218,6 +218,21 @@ describe('the rate window', () => {
     expect(sentEvents()).toHaveLength(11);
   });
 
+  it('a page flooding the gate gets one refusal line per rate window, not one per call', async () => {
+    await installed();
+    const start = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => track('query_submit', { query_id: `q${i}` })),
+    );
+    expect(answers.filter((answer) => (answer as { success: boolean }).success)).toHaveLength(10);
+    vi.setSystemTime(start + 1001);
+    await Promise.all(Array.from({ length: 50 }, () => track('query_submit', { query_id: 'x' })));
+    const refusalLines = vi
+      .mocked(console.warn)
+      .mock.calls.filter(([line]) => String(line).includes('Rate limit exceeded'));
+    expect(refusalLines).toHaveLength(2);
+  });
+
   it('ten calls with unknown names use up the window: an eleventh valid call is refused', async () => {
     await installed();
     for (let i = 0; i < 10; i += 1)

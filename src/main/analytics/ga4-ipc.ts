@@ -31,6 +31,8 @@ export const VALID_UI_SURFACES: ReadonlySet<unknown> = new Set(UI_SURFACES);
 
 /** One fixed rate window for the whole main process, shared by every window. */
 const rateLimitState = { windowStart: 0, eventCount: 0 };
+/** The rate window whose refusal has been logged: a flooding page costs one line a window. */
+let refusalLoggedFor = -1;
 
 /** Admits at most 10 calls per rate window; a refused call neither counts nor moves the window. */
 export function checkRateLimit(now: number = Date.now()): boolean {
@@ -106,7 +108,10 @@ export async function handleRendererEvent(
     return refuse(ANALYTICS_NOT_ALLOWED);
   }
   if (!checkRateLimit()) {
-    logger.warn('[GA4] Rate limit exceeded for renderer events');
+    if (refusalLoggedFor !== rateLimitState.windowStart) {
+      refusalLoggedFor = rateLimitState.windowStart;
+      logger.warn('[GA4] Rate limit exceeded for renderer events');
+    }
     return refuse('Rate limit exceeded');
   }
   try {
