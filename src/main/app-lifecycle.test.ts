@@ -92,6 +92,7 @@ function recordingServices(options: Options = {}): { services: AppServices; step
     closeAgentService: async('closeAgentService'),
     shutdownSkills: async('shutdownSkills'),
     stopNativeBridge: async('stopNativeBridge'),
+    stopComputerUseWorker: async('stopComputerUseWorker'),
     shutdownDatabase: async('shutdownDatabase'),
   };
   return { services, steps };
@@ -250,6 +251,7 @@ describe('the ready sequence', () => {
 describe('the quit sequence', () => {
   const QUIT = [
     'cleanupShortcuts',
+    'stopComputerUseWorker',
     'destroyWindows',
     'destroyTray',
     'closeAgentService',
@@ -272,6 +274,12 @@ describe('the quit sequence', () => {
       { fail: { stopNativeBridge: new Error('module gone') } },
       QUIT,
       '[Shutdown] Failed to stop native bridge:',
+    ],
+    [
+      'the worker fails to stop: the rest still runs',
+      { fail: { stopComputerUseWorker: new Error('no such process') } },
+      QUIT,
+      '[Shutdown] Failed to stop the computer-use worker:',
     ],
     [
       'database shut-down fails: the quit is still requested',
@@ -328,6 +336,23 @@ describe('the quit sequence', () => {
     const final = { preventDefault: vi.fn() };
     await lifecycle.onBeforeQuit(final);
     expect(final.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it('waits for the worker to be stopped before the database shuts down and the quit', async () => {
+    let finish: () => void = () => {};
+    const workerStopping = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const { services, steps } = recordingServices({
+      hold: { stopComputerUseWorker: workerStopping },
+    });
+    const quitting = createAppLifecycle(services).onBeforeQuit({ preventDefault: () => {} });
+    await settle();
+    expect(steps).toContain('closeAgentService');
+    expect(steps).not.toContain('shutdownDatabase');
+    finish();
+    await quitting;
+    expect(steps.slice(-2)).toEqual(['shutdownDatabase', 'requestQuit']);
   });
 
   it('waits for the agent service to close before the database shuts down', async () => {

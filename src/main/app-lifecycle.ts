@@ -52,6 +52,8 @@ export interface AppServices {
   closeAgentService: () => Promise<void>;
   shutdownSkills: () => Promise<void>;
   stopNativeBridge: () => Promise<void>;
+  /** Stops the computer-use worker as a stop request does: it must not go on clicking after the app. */
+  stopComputerUseWorker: () => Promise<void>;
   shutdownDatabase: () => Promise<void>;
 }
 
@@ -150,6 +152,9 @@ export function createAppLifecycle(services: AppServices): AppLifecycle {
     event.preventDefault();
     isQuitting = true;
     services.cleanupShortcuts();
+    const workerStopped = services.stopComputerUseWorker().catch((error: unknown) => {
+      console.error('[Shutdown] Failed to stop the computer-use worker:', error);
+    });
     services.destroyWindows();
     void services.destroyTray();
     const agentClosed = services.closeAgentService();
@@ -167,6 +172,7 @@ export function createAppLifecycle(services: AppServices): AppLifecycle {
     }
     // Running turns save before the database closes; the wait is bounded.
     await agentClosed;
+    await workerStopped;
     try {
       await services.shutdownDatabase();
     } catch (error) {

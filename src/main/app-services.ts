@@ -4,6 +4,7 @@ import { installAgentIPCHandlers } from './agent/agent-ipc';
 import { clearAllSessionAllowAll } from './agent/bash-confirmation';
 import { trackAppOpen, trackFirstOpen } from './analytics/ga4-client';
 import type { AppServices } from './app-lifecycle';
+import { stopAndDropWorker } from './automations/computer-use-worker';
 import { nativeBridge } from './automations/native-bridge';
 import { installContentSecurityPolicy } from './content-security-policy';
 import { initializeDatabase, shutdownDatabase } from './db';
@@ -69,6 +70,9 @@ export function productionServices(): AppServices {
     closeAgentService: () => closeAgentServiceBounded(),
     shutdownSkills,
     stopNativeBridge: () => nativeBridge.stop(),
+    stopComputerUseWorker: async () => {
+      await stopAndDropWorker();
+    },
     shutdownDatabase,
   };
 }

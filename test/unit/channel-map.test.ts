@@ -10,16 +10,6 @@ import { INVOKE_CHANNELS } from './invoke-channel-names';
  * its channels.
  */
 const PENDING: readonly InvokeChannel[] = [
-  // Automations: runs through the computer-use worker.
-  'automation:run',
-  'automation:executeAutoCommands',
-  'automation:stop',
-  'automation:stopWorker',
-  'automation:pause',
-  'automation:resume',
-  'automation:isRunning',
-  'automation:isPaused',
-  'automation:getRunning',
   // Onboarding: the wizard's channels.
   'onboarding:getPdfSelection',
   'onboarding:isVisible',

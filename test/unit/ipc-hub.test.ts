@@ -52,7 +52,21 @@ const GROUPS: Array<[string, string[]]> = [
     ],
   ],
   ['popup', ['textSelectionPopup:hide']],
-  // The automations' groups, in the hub's order (the worker's runs are not installed yet).
+  // The automations' groups, in the hub's order.
+  [
+    'automation runs',
+    [
+      'automation:run',
+      'automation:executeAutoCommands',
+      'automation:stop',
+      'automation:stopWorker',
+      'automation:pause',
+      'automation:resume',
+      'automation:isPaused',
+      'automation:isRunning',
+      'automation:getRunning',
+    ],
+  ],
   [
     'automation details',
     [
