@@ -44,9 +44,9 @@ export const LANGUAGE_OPTIONS = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'fr', 'es',
 /** Shown until the main process names the running version, and for good when it cannot. */
 export const DEFAULT_APP_VERSION = '1.0.0';
 
-/** The look of the selects, for the view's other controls. */
+/** The look of the selects, their focus ring too, for the view's other controls. */
 const CONTROL_SURFACE =
-  'rounded-[14px] border-gray-300/70 bg-white/80 hover:border-gray-400 hover:bg-white dark:border-gray-600/70 dark:bg-zinc-800/80 dark:hover:border-gray-500 dark:hover:bg-zinc-800';
+  'rounded-[14px] border-gray-300/70 bg-white/80 hover:border-gray-400 hover:bg-white focus-visible:ring-brand-lime dark:border-gray-600/70 dark:bg-zinc-800/80 dark:hover:border-gray-500 dark:hover:bg-zinc-800 dark:focus-visible:ring-brand-green';
 
 function isThemeSetting(value: string): value is ThemeSetting {
   return (THEME_OPTIONS as readonly string[]).includes(value);
@@ -310,8 +310,9 @@ export function SettingsMode({ hotkeyRoad = PAGE_HOTKEY_ROAD, ...props }: Settin
               className={cn(
                 CONTROL_SURFACE,
                 'w-full justify-start truncate font-mono',
+                // A recording is a state, not focus alone: lime in both looks, so it shows on dark.
                 hotkey.isCapturingHotkey &&
-                  'border-brand-lime-deep ring-2 ring-brand-lime dark:border-brand-green-deep dark:ring-brand-green',
+                  'border-brand-lime-deep ring-2 ring-brand-lime focus-visible:ring-brand-lime dark:border-brand-lime-deep/70 dark:ring-brand-lime/70 dark:focus-visible:ring-brand-lime/70',
               )}
               {...hotkey.buttonHandlers}
             >
