@@ -136,6 +136,50 @@ describe('the settings controls', () => {
     }
   });
 
+  it('after Korean is chosen, the toolbar’s Translate asks for a translation to Korean', async () => {
+    const page = await openSettings();
+    const select = page.getByRole('combobox', { name: 'Translation Output Language' });
+    const toolbar = await open('/immersive-button');
+    try {
+      await select.click();
+      await page.getByRole('option', { name: 'Korean' }).click();
+      await expect.poll(() => select.textContent()).toBe('Korean');
+      // The drawer's page is the settings page: it hears the query the toolbar sends.
+      await page.evaluate(() => {
+        const queries: unknown[] = [];
+        (window as unknown as { queries: unknown[] }).queries = queries;
+        window.eventBridgeAPI.on('assistantDrawer:receiveQuery', (_event, data) =>
+          queries.push(data),
+        );
+      });
+      await toolbar.getByTestId('immersive-toolbar').waitFor();
+      await app.control('setOtherWindows', {
+        windows: [{ appName: 'Writer', pid: 4242, windowTitle: 'Draft.txt - Writer' }],
+      });
+      await app.control('setFocusedWindow', { pid: 4242 });
+      await app.control('setSelectedText', { pid: 4242, text: 'Bonjour' });
+      await app.control('pressShortcut', { accelerator: 'Alt+X' });
+      await toolbar.locator('[data-testid=immersive-toolbar][data-visible=true]').waitFor();
+      await toolbar.locator('[data-action=translate]').click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { queries: unknown[] }).queries))
+        .toEqual([expect.objectContaining({ query: 'Translate the attached text to Korean.' })]);
+    } finally {
+      await page.evaluate(() => window.desktopAPI.storeSet('settings.translationLanguage', 'en'));
+    }
+  });
+
+  it('a manual check with the inactive update client ends at once in the failure line, the button back', async () => {
+    const page = await openSettings();
+    await page.getByRole('button', { name: 'Check for Updates' }).click();
+    await page.getByText("Couldn't check for updates. Please try again later.").waitFor();
+    expect(await page.getByTestId('update-status').textContent()).toBe(
+      "Couldn't check for updates. Please try again later.",
+    );
+    expect(await page.getByRole('button', { name: 'Check for Updates' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Restart & Install' }).count()).toBe(0);
+  });
+
   it('shows the package version in the status line and the footer', async () => {
     const { version } = await app.control('app');
     const page = await openSettings();
