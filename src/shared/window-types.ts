@@ -32,3 +32,11 @@ export interface DrawerNavigateData {
   /** The drawer mode to show; the main process sends only "chat". */
   feature: string;
 }
+
+/** A window as the screenshot picker lists it: with its application's icon and a screenshot. */
+export interface WindowsWithIcon extends WindowInfo {
+  /** An image source of the application's icon ('' when none). */
+  icon: string;
+  /** A PNG data URL of the window. */
+  screenshot: string;
+}

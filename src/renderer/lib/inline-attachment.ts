@@ -41,3 +41,29 @@ export function buildSelectedTextAttachment(text: string): InlineAttachment {
 export function buildScreenshotAttachment(dataUrl: string): InlineAttachment {
   return { url: dataUrl, name: SCREENSHOT_FILE_NAME, contentType: 'image/png' };
 }
+
+/** The bytes and media type a data URL holds, or null when it is not one. */
+export function decodeDataUrl(url: string): { mediaType: string; bytes: Uint8Array } | null {
+  if (!url.startsWith('data:')) return null;
+  const comma = url.indexOf(',');
+  if (comma < 0) return null;
+  const header = url.slice('data:'.length, comma);
+  const payload = url.slice(comma + 1);
+  const params = header.split(';');
+  const mediaType = params[0] ?? '';
+  if (params.slice(1).includes('base64')) {
+    // atob throws on anything outside the alphabet, which is the failure the callers report.
+    const binary = atob(payload);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return { mediaType, bytes };
+  }
+  return { mediaType, bytes: new TextEncoder().encode(decodeURIComponent(payload)) };
+}
+
+/** A file handed over inline, as the upload road takes it; throws when its URL is no data URL. */
+export function inlineAttachmentToFile({ url, name, contentType }: InlineAttachment): File {
+  const decoded = decodeDataUrl(url);
+  if (decoded === null) throw new Error(`${name} is not a data URL`);
+  return new File([decoded.bytes as Uint8Array<ArrayBuffer>], name, { type: contentType });
+}

@@ -86,6 +86,9 @@ export function AssistantDrawerPage() {
     setActiveFeature('chat');
   }, []);
 
+  const onQueryProcessed = useCallback(() => setPendingQuery(null), []);
+  const onAttachmentsProcessed = useCallback(() => setPendingAttachments(null), []);
+
   const onClose = useCallback(() => {
     setIsFeatureMenuOpen(false);
     bridgeObject('assistantDrawerAPI')
@@ -186,9 +189,9 @@ export function AssistantDrawerPage() {
           <ChatMode
             {...modeProps}
             pendingQuery={pendingQuery}
-            onQueryProcessed={() => setPendingQuery(null)}
+            onQueryProcessed={onQueryProcessed}
             pendingAttachments={pendingAttachments}
-            onAttachmentsProcessed={() => setPendingAttachments(null)}
+            onAttachmentsProcessed={onAttachmentsProcessed}
           />
         ) : (
           Mode && <Mode {...modeProps} />

@@ -2,7 +2,11 @@
 // test scripts the answers (or holds them and answers later), pushes stream events to the one
 // event listener the window holds, asks script confirmations as the agent's broker does, and
 // reads the log of every call.
-import type { AgentIPCEvent, AgentQueryRequest } from '../../shared/agent-types';
+import type {
+  AgentIPCEvent,
+  AgentQueryRequest,
+  FileUploadProgress,
+} from '../../shared/agent-types';
 import type { BashConfirmRequest } from '../../shared/bash-confirmation-types';
 import type { AgentAPI, ChannelEvent, PushCallback } from '../../shared/bridge-api';
 
@@ -40,6 +44,10 @@ export interface FakeAgentAPI {
   pushAll(sessionId: string, events: readonly Record<string, unknown>[]): void;
   /** Whether an event listener is registered. */
   hasEventListener(): boolean;
+  /** Delivers an upload-progress push to the window's one listener, if one is registered. */
+  pushUploadProgress(progress: FileUploadProgress): void;
+  /** Whether an upload-progress listener is registered. */
+  hasUploadProgressListener(): boolean;
   /**
    * Asks a script confirmation as the broker does: the request now, and after `timeoutMs`
    * (60 s, on the test's clock) the timeout push, unless the window has answered it by then.
@@ -59,6 +67,8 @@ type ConfirmListener = (event: ChannelEvent, payload: unknown) => void;
 export function createFakeAgentAPI(): FakeAgentAPI {
   const calls: AgentCall[] = [];
   let listener: PushCallback<'agent:event'> | null = null;
+  let progressListener: PushCallback<'agent:uploadProgress'> | null = null;
+  let uploadCounter = 0;
   const held = new Set<Method>();
   const heldCalls = new Map<Method, HeldCall<Method>[]>();
   const waiters = new Map<Method, ((call: HeldCall<Method>) => void)[]>();
@@ -95,6 +105,19 @@ export function createFakeAgentAPI(): FakeAgentAPI {
       listener = null;
     },
     deleteSession: async () => ({ success: true }),
+    // The agent's order: "uploading", then "complete" (pushed before the call answers).
+    uploadFile: async ({ filename, mimeType }) => {
+      progressListener?.(channelEvent, { filename, status: 'uploading' });
+      const uploadedFile = { id: `file-${++uploadCounter}`, filename, mime_type: mimeType };
+      progressListener?.(channelEvent, { filename, status: 'complete', uploadedFile });
+      return { success: true, uploadedFile };
+    },
+    onUploadProgress: (callback) => {
+      progressListener = callback;
+    },
+    removeUploadProgressListener: () => {
+      progressListener = null;
+    },
     onBashConfirmRequest: (callback) => {
       confirmListeners['bash:confirmRequest'].push(callback as ConfirmListener);
     },
@@ -172,6 +195,8 @@ export function createFakeAgentAPI(): FakeAgentAPI {
         listener?.(channelEvent, { ...event, sessionId } as AgentIPCEvent);
     },
     hasEventListener: () => listener !== null,
+    pushUploadProgress: (progress) => progressListener?.(channelEvent, progress),
+    hasUploadProgressListener: () => progressListener !== null,
     askConfirmation: (request, timeoutMs = 60_000) => {
       waitingConfirmations.set(
         request.requestId,

@@ -1,10 +1,14 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DrawerQueryData, InlineAttachment } from '../../../../shared/window-types';
 import { useAgent } from '../../../hooks/use-agent';
 import { useDeviceId } from '../../../hooks/use-device-id';
+import { useFileUpload } from '../../../hooks/use-file-upload';
 import { useSessionLoader } from '../../../hooks/use-session-loader';
 import type { Message } from '../../../lib/api/agent/types';
+import { inlineAttachmentToFile } from '../../../lib/inline-attachment';
+import { useActiveSessionStore } from '../../../stores/active-session-store';
+import { isTurnHeld, useTurnStore } from '../../../stores/turn-store';
 import { LoaderIcon } from '../../icons/icons';
 import { TooltipProvider } from '../../ui/tooltip';
 import { BashConfirmDialog } from '../bash-confirm-dialog';
@@ -44,8 +48,39 @@ function LoadError({ error }: { error: string }) {
   );
 }
 
+/** The chat's turn, or a session's creation, is under way: a handed-over query waits. */
+function chatHeld(): boolean {
+  return isTurnHeld(useActiveSessionStore.getState().activeSessionId);
+}
+
+/** Resolves once no turn of the chat runs, or with false when `alive` turns false meanwhile. */
+function untilFree(alive: () => boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!alive()) {
+        stop();
+        resolve(false);
+      } else if (!chatHeld()) {
+        stop();
+        resolve(true);
+      }
+    };
+    const unsubscribe = useTurnStore.subscribe(check);
+    const stop = () => unsubscribe();
+    check();
+  });
+}
+
 /** The drawer's conversation: the message list over the composer, for one session or a new chat. */
-export function DrawerChat({ chatId, isNewChat, sessionId, pendingQuery }: DrawerChatProps) {
+export function DrawerChat({
+  chatId,
+  isNewChat,
+  sessionId,
+  pendingQuery,
+  onQueryProcessed,
+  pendingAttachments,
+  onAttachmentsProcessed,
+}: DrawerChatProps) {
   const { t } = useTranslation('main');
   const { deviceId } = useDeviceId();
   const loaded = useSessionLoader(sessionId, deviceId);
@@ -53,10 +88,80 @@ export function DrawerChat({ chatId, isNewChat, sessionId, pendingQuery }: Drawe
     () => (sessionId !== null ? loaded.messages : NO_MESSAGES),
     [sessionId, loaded.messages],
   );
-  const { messages, input, setInput, status, stop, handleSubmit, editMessage } = useAgent({
-    isNewChat,
-    initialMessages,
-  });
+  const {
+    messages,
+    input,
+    setInput,
+    status,
+    stop,
+    handleSubmit,
+    editMessage,
+    append,
+    isAgentReady,
+  } = useAgent({ isNewChat, initialMessages });
+  const uploads = useFileUpload();
+  const { uploadFiles, clearAttachments } = uploads;
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A handed-over query: sent once the session has loaded, the agent is ready and no turn of
+  // this chat runs (one turn per session), each text once. Its own check again right before
+  // the send, as another handed-over query may have started a turn during its uploads.
+  const lastProcessed = useRef<string | null>(null);
+  const held = useTurnStore((state) => state.held);
+  useEffect(() => {
+    if (!pendingQuery) {
+      lastProcessed.current = null;
+      return;
+    }
+    if (loaded.isLoading || !isAgentReady || chatHeld()) return;
+    if (pendingQuery.query === lastProcessed.current) return;
+    const { query, attachments = [] } = pendingQuery;
+    lastProcessed.current = query;
+    const send = async (): Promise<void> => {
+      let options = {};
+      if (attachments.length > 0) {
+        const files = attachments.map(inlineAttachmentToFile);
+        const uploaded = await uploadFiles(files);
+        options = {
+          ...(uploaded.length > 0 ? { attachments: uploaded } : {}),
+          onPlaced: clearAttachments,
+        };
+      }
+      if (!(await untilFree(() => mounted.current))) return;
+      await append({ role: 'user', content: query }, options);
+    };
+    send().catch((error: unknown) =>
+      console.error('[Chat] The handed-over query was not sent:', error),
+    );
+    onQueryProcessed?.();
+  }, [
+    pendingQuery,
+    loaded.isLoading,
+    isAgentReady,
+    held,
+    uploadFiles,
+    clearAttachments,
+    append,
+    onQueryProcessed,
+  ]);
+
+  // Handed-over files wait in the composer for the user's next send.
+  useEffect(() => {
+    if (!pendingAttachments || pendingAttachments.length === 0) return;
+    try {
+      void uploadFiles(pendingAttachments.map(inlineAttachmentToFile));
+    } catch (error) {
+      console.error('[Chat] The handed-over attachments could not be read:', error);
+    }
+    onAttachmentsProcessed?.();
+  }, [pendingAttachments, uploadFiles, onAttachmentsProcessed]);
 
   // The dialog keeps its place whichever view shows, so its queue survives a change of view.
   return (
@@ -68,7 +173,7 @@ export function DrawerChat({ chatId, isNewChat, sessionId, pendingQuery }: Drawe
           {messages.length === 0 ? (
             <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-3 px-6">
               <h1 className="text-center text-2xl font-semibold">{t('welcomeTitle')}</h1>
-              {/* A question handed over by the toolbar waits here; sending it is not built yet. */}
+              {/* A question handed over by the toolbar shows while it waits for the chat. */}
               {pendingQuery && (
                 <p
                   className="text-center text-sm text-muted-foreground"
@@ -96,6 +201,12 @@ export function DrawerChat({ chatId, isNewChat, sessionId, pendingQuery }: Drawe
             stop={stop}
             handleSubmit={handleSubmit}
             messages={messages}
+            pendingAttachments={uploads.attachments}
+            uploadFiles={uploadFiles}
+            removeAttachment={uploads.removeAttachment}
+            clearAttachments={clearAttachments}
+            getUploadedFiles={uploads.getUploadedFiles}
+            isUploading={uploads.isUploading}
           />
         </div>
       )}

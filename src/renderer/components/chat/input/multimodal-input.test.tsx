@@ -31,6 +31,12 @@ function Composer({
       stop={stop}
       handleSubmit={handleSubmit}
       messages={messages}
+      pendingAttachments={[]}
+      uploadFiles={async () => []}
+      removeAttachment={() => {}}
+      clearAttachments={() => {}}
+      getUploadedFiles={() => []}
+      isUploading={false}
     />
   );
 }
@@ -56,7 +62,7 @@ describe('MultimodalInput', () => {
     fireEvent.change(composer(), { target: { value: 'Hello' } });
     expect(localStorage.getItem(DRAFT_KEY)).toBe('Hello');
     fireEvent.keyDown(composer(), { key: 'Enter' });
-    expect(handleSubmit).toHaveBeenCalledWith(undefined, {});
+    expect(handleSubmit).toHaveBeenCalledWith(undefined, { onPlaced: expect.any(Function) });
     expect(composer().value).toBe('');
     expect(localStorage.getItem(DRAFT_KEY)).toBe('');
   });

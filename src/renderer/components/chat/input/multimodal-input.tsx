@@ -1,15 +1,30 @@
 import { ArrowDownIcon } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
-import { memo, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
+import type { FileWithPreview } from '../../../../shared/agent-types';
+import type { WindowsWithIcon } from '../../../../shared/window-types';
 import type { AppendOptions } from '../../../hooks/use-agent';
+import type { PendingAttachment, UploadFilesOptions } from '../../../hooks/use-file-upload';
 import { useScrollToBottom } from '../../../hooks/use-scroll-to-bottom';
 import type { Message, Status } from '../../../lib/api/agent/types';
 import { useTurnHeld } from '../../../stores/turn-store';
-import { ArrowUpIcon, StopIcon } from '../../icons/icons';
+import { ArrowUpIcon, PaperclipIcon, StopIcon } from '../../icons/icons';
 import { Button } from '../../ui/button';
 import { Textarea } from '../../ui/textarea';
+import { PreviewAttachment } from '../attachments/preview-attachment';
+import { ScreenshotPicker } from './screenshot-picker';
+import { useScreenshotUploads } from './use-screenshot-uploads';
 import { WAIT_FOR_ANSWER } from './wait-notice';
 
 export const DRAFT_KEY = 'input';
@@ -24,6 +39,12 @@ export interface MultimodalInputProps {
   stop: () => Promise<void>;
   handleSubmit: (event?: { preventDefault?: () => void }, options?: AppendOptions) => Promise<void>;
   messages: Message[];
+  pendingAttachments: PendingAttachment[];
+  uploadFiles: (files: File[], options?: UploadFilesOptions) => Promise<FileWithPreview[]>;
+  removeAttachment: (id: string) => void;
+  clearAttachments: () => void;
+  getUploadedFiles: () => FileWithPreview[];
+  isUploading: boolean;
 }
 
 function readDraft(): string {
@@ -57,9 +78,24 @@ function MultimodalInputView({
   stop,
   handleSubmit,
   messages,
+  pendingAttachments,
+  uploadFiles,
+  removeAttachment,
+  clearAttachments,
+  getUploadedFiles,
+  isUploading,
 }: MultimodalInputProps) {
   const { t } = useTranslation('common');
   const area = useRef<HTMLTextAreaElement>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const [selectedScreenshots, setSelectedScreenshots] = useState<WindowsWithIcon[]>([]);
+  const { forget: forgetScreenshots } = useScreenshotUploads({
+    selectedScreenshots,
+    setSelectedScreenshots,
+    pendingAttachments,
+    uploadFiles,
+    removeAttachment,
+  });
   const { isAtBottom, scrollToBottom } = useScrollToBottom();
   const { blocked, running } = useTurnHeld(chatId === '' ? null : chatId);
   const hasMessages = messages.length > 0;
@@ -90,13 +126,24 @@ function MultimodalInputView({
   }, [status, scrollToBottom]);
 
   const busy = status !== 'ready' || blocked;
+  // Attachments and the selection go once the message is on the page: a refused send keeps
+  // them with its text.
+  const onPlaced = useCallback(() => {
+    clearAttachments();
+    setSelectedScreenshots([]);
+    forgetScreenshots();
+  }, [clearAttachments, forgetScreenshots]);
+
   const submit = () => {
     if (input.trim() === '') return;
     if (busy) {
       toast.error(WAIT_FOR_ANSWER);
       return;
     }
-    void handleSubmit(undefined, {});
+    // Send is disabled while an upload runs, and Enter keeps to that: nothing goes half-attached.
+    if (isUploading) return;
+    const attachments = getUploadedFiles();
+    void handleSubmit(undefined, attachments.length > 0 ? { attachments, onPlaced } : { onPlaced });
     setInput('');
     writeDraft('');
     if (area.current) area.current.style.height = 'auto';
@@ -112,6 +159,17 @@ function MultimodalInputView({
       return;
     }
     submit();
+  };
+
+  const onChoose = async (event: ChangeEvent<HTMLInputElement>) => {
+    const chosen = Array.from(event.target.files ?? []);
+    if (chosen.length === 0) return;
+    try {
+      await uploadFiles(chosen);
+    } finally {
+      // So the same file can be chosen again.
+      if (chooser.current) chooser.current.value = '';
+    }
   };
 
   const showStop = status === 'submitted' || status === 'streaming' || running;
@@ -142,6 +200,25 @@ function MultimodalInputView({
           </motion.div>
         )}
       </AnimatePresence>
+      {pendingAttachments.length > 0 && (
+        <div
+          className="flex flex-row items-end gap-2 overflow-x-auto pt-1.5 pr-1.5 pb-1"
+          data-testid="attachment-chips"
+        >
+          {pendingAttachments.map((entry) => (
+            <PreviewAttachment
+              key={entry.id}
+              attachment={{
+                url: entry.localPreviewUrl,
+                name: entry.filename,
+                contentType: entry.mimeType,
+              }}
+              isUploading={entry.status === 'uploading'}
+              onRemove={() => removeAttachment(entry.id)}
+            />
+          ))}
+        </div>
+      )}
       <div className="relative">
         <Textarea
           ref={area}
@@ -157,6 +234,37 @@ function MultimodalInputView({
           onKeyDown={onKeyDown}
           className="max-h-[75dvh] min-h-12 resize-none overflow-y-auto rounded-2xl pb-10 text-sm"
         />
+        <div className="absolute bottom-2 left-2 flex items-center gap-0.5">
+          <input
+            ref={chooser}
+            type="file"
+            multiple
+            className="hidden"
+            data-testid="file-chooser"
+            tabIndex={-1}
+            onChange={(event) => void onChoose(event)}
+          />
+          <Button
+            variant="ghost"
+            size="icon"
+            className="size-8 rounded-full"
+            aria-label="Attach files"
+            data-testid="attach-button"
+            disabled={status !== 'ready'}
+            onClick={(event) => {
+              event.preventDefault();
+              chooser.current?.click();
+            }}
+          >
+            <PaperclipIcon size={14} />
+          </Button>
+          <ScreenshotPicker
+            status={status}
+            pendingAttachments={pendingAttachments}
+            selectedScreenshots={selectedScreenshots}
+            setSelectedScreenshots={setSelectedScreenshots}
+          />
+        </div>
         <div className="absolute right-2 bottom-2 flex items-center gap-1">
           {showStop ? (
             <Button
@@ -172,7 +280,7 @@ function MultimodalInputView({
               <StopIcon size={14} />
             </Button>
           ) : (
-            <SendButton disabled={input.length === 0} onSend={submit} />
+            <SendButton disabled={input.length === 0 || isUploading} onSend={submit} />
           )}
         </div>
       </div>
@@ -202,7 +310,27 @@ const SendButton = memo(
   (before, after) => before.disabled === after.disabled && before.onSend === after.onSend,
 );
 
-/** The composer; redrawn for its text, the status, the chat and whether the list is empty. */
+function sameAttachments(a: PendingAttachment[], b: PendingAttachment[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length &&
+      a.every((entry, index) => {
+        const other = b[index]!;
+        return (
+          entry.id === other.id &&
+          entry.status === other.status &&
+          entry.localPreviewUrl === other.localPreviewUrl &&
+          entry.uploadedFile?.id === other.uploadedFile?.id &&
+          entry.error === other.error
+        );
+      }))
+  );
+}
+
+/**
+ * The composer; redrawn for its text, the status, the chat, its attachments (by value), the
+ * uploading flag and whether the list is empty.
+ */
 export const MultimodalInput = memo(
   MultimodalInputView,
   (before, after) =>
@@ -211,5 +339,11 @@ export const MultimodalInput = memo(
     before.chatId === after.chatId &&
     before.stop === after.stop &&
     before.handleSubmit === after.handleSubmit &&
+    before.isUploading === after.isUploading &&
+    sameAttachments(before.pendingAttachments, after.pendingAttachments) &&
+    before.uploadFiles === after.uploadFiles &&
+    before.removeAttachment === after.removeAttachment &&
+    before.clearAttachments === after.clearAttachments &&
+    before.getUploadedFiles === after.getUploadedFiles &&
     (before.messages.length === 0) === (after.messages.length === 0),
 );

@@ -9,6 +9,8 @@ import { CopyIcon, PencilEditIcon } from '../../icons/icons';
 import { Markdown } from '../../markdown/markdown';
 import { Button } from '../../ui/button';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../ui/tooltip';
+import type { AttachmentInput } from '../attachments/attachment-reading';
+import { PreviewAttachment } from '../attachments/preview-attachment';
 import { MessageEditor } from './message-editor';
 import { parseUserInput } from './parse-user-input';
 
@@ -47,7 +49,7 @@ function Bubble({
       className="group/bubble relative flex max-w-[80%] flex-col items-end self-end"
       data-bubble=""
     >
-      <div className="rounded-2xl bg-secondary px-3 py-2 text-sm text-secondary-foreground">
+      <div className="max-w-full rounded-2xl bg-secondary px-3 py-2 text-sm [overflow-wrap:anywhere] text-secondary-foreground">
         {highlighted !== undefined && (
           <div
             className="mb-1.5 flex items-center gap-1.5 rounded-md bg-background/60 px-2 py-1 text-xs"
@@ -97,10 +99,49 @@ function textOf(block: ContentBlock): string {
   return typeof block.text === 'string' ? block.text : '';
 }
 
+const textField = (record: unknown, field: string): string | undefined => {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const value = (record as Record<string, unknown>)[field];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** What an image or document block shows as a card, or null for a block that shows none. */
+export function attachmentOfBlock(block: ContentBlock): AttachmentInput | null {
+  const source = block.source;
+  const sourceType = textField(source, 'type');
+  const meta = block._meta;
+  if (block.type === 'image') {
+    if (sourceType === 'file') {
+      return {
+        url: meta?.previewUrl ?? '',
+        name: meta?.filename || 'Image',
+        contentType: 'image/*',
+      };
+    }
+    if (sourceType === 'base64') {
+      const mediaType = textField(source, 'media_type') || 'image/png';
+      return `data:${mediaType};base64,${textField(source, 'data') ?? ''}`;
+    }
+    return textField(source, 'url') ?? '';
+  }
+  if (block.type === 'document' && sourceType === 'file') {
+    return {
+      url: meta?.previewUrl ?? '',
+      name: meta?.filename || 'Document',
+      contentType: meta?.mimeType || textField(source, 'media_type') || 'application/pdf',
+    };
+  }
+  return null;
+}
+
 /** A user message: one bubble per text block; the editor takes the first one's place. */
 function UserMessageView({ message, messageIndex, editMessage, isReadonly }: UserMessageProps) {
   const [mode, setMode] = useState<'view' | 'edit'>('view');
   let firstText = true;
+  const attachments = message.content.flatMap((block, index) => {
+    const attachment = attachmentOfBlock(block);
+    return attachment === null ? [] : [{ attachment, index }];
+  });
   return (
     <motion.div
       initial={{ opacity: 0, y: 5 }}
@@ -132,6 +173,16 @@ function UserMessageView({ message, messageIndex, editMessage, isReadonly }: Use
           />
         );
       })}
+      {attachments.length > 0 && (
+        <div
+          className="flex max-w-[75vw] flex-row gap-2 self-end overflow-x-auto pb-1"
+          data-testid="message-attachments"
+        >
+          {attachments.map(({ attachment, index }) => (
+            <PreviewAttachment key={index} attachment={attachment} />
+          ))}
+        </div>
+      )}
     </motion.div>
   );
 }
