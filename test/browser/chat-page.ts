@@ -85,13 +85,13 @@ export interface ChatApp {
 
 /** The built app with its real page program, pointed at the loopback model service. */
 export async function startChatApp(
-  options: { home?: string; model?: ModelService } = {},
+  options: { home?: string; model?: ModelService; env?: Record<string, string> } = {},
 ): Promise<ChatApp> {
   const model = options.model ?? (await start({ tokens: [CHAT_TOKEN], fallback: defaultScript }));
   const home = options.home ?? prepareChatHome();
   const app = await startApp({
     home,
-    env: { ...OFFLINE_SERVICES, LUMIVO_API_BASE_URL: model.url },
+    env: { ...OFFLINE_SERVICES, LUMIVO_API_BASE_URL: model.url, ...options.env },
   });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];

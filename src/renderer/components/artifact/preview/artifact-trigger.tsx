@@ -41,7 +41,7 @@ export function ArtifactTrigger({
       aria-label={title}
       onClick={onOpen}
       onKeyDown={onKeyDown}
-      className="group/card relative flex w-44 shrink-0 cursor-pointer items-center gap-2 rounded-lg border bg-background/60 p-1.5 transition-colors hover:border-foreground/30"
+      className="group/card relative flex h-[54px] w-44 shrink-0 cursor-pointer items-center gap-2 rounded-lg border bg-background/60 p-1.5 transition-colors hover:border-foreground/30"
     >
       {thumbnail !== undefined && (
         <img
