@@ -11,7 +11,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startVirtualDisplay, type VirtualDisplay } from '../test/harness/xvfb.ts';
 import { ROOT } from './build-config.ts';
 import {
   buildAutomations,
@@ -323,8 +324,6 @@ describe('buildAutomations', () => {
   });
 });
 
-const WORKER_SOURCE = join(ROOT, 'automations', 'computer_use_worker.ts');
-
 interface Run {
   code: number | null;
   messages: Record<string, unknown>[];
@@ -352,40 +351,46 @@ function startWorker(exe: string, env: NodeJS.ProcessEnv, untilReady: boolean): 
   });
 }
 
-// The same recipe for real, with the Linux Node binary, once the worker program exists.
-describe.skipIf(!existsSync(WORKER_SOURCE))(
-  'the worker executable, built for real on this machine',
-  () => {
-    it('reports a missing token and ends with 1, and announces itself with one', async () => {
-      const root = mkdtempSync(join(tmpdir(), 'lumivo worker build '));
-      cpSync(join(ROOT, 'automations'), join(root, 'automations'), {
+// The same recipe for real, with the Linux Node binary, on a virtual display of its own (the
+// worker measures the screen before it is ready).
+describe('the worker executable, built for real on this machine', () => {
+  let screen: VirtualDisplay;
+  beforeAll(async () => {
+    screen = await startVirtualDisplay();
+  });
+  afterAll(() => screen.stop());
+
+  it('reports a missing token and ends with 1, and announces itself with one', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'lumivo worker build '));
+    // The worker's folder and the shared modules its program imports.
+    for (const folder of ['automations', 'src/shared', 'platform/computer-use'])
+      cpSync(join(ROOT, folder), join(root, folder), {
         recursive: true,
         filter: (path) =>
           !/[\\/](node_modules|build-env|build)$/.test(path) && !/[\\/]\.env[^\\/]*$/.test(path),
       });
-      const name = 'computer_use_worker-linux-test';
-      const lines: string[] = [];
-      const status = await buildAutomations({
-        root,
-        env: { ...process.env, BUILD_ENV: '', ENABLE_AUTOMATIONS: 'true' },
-        outputName: name,
-        log: (line) => lines.push(line),
-      });
-      expect(status, lines.join('\n')).toBe(0);
-      const exe = join(root, 'out', 'automations', name);
-      const env = { ...process.env };
-      delete env.LUMIVO_AUTH_TOKEN;
-      const without = await startWorker(exe, env, false);
-      expect(without.code).toBe(1);
-      expect(without.messages).toContainEqual(
-        expect.objectContaining({ type: 'error', error: 'LUMIVO_AUTH_TOKEN not set' }),
-      );
-      const withToken = await startWorker(
-        exe,
-        { ...env, LUMIVO_AUTH_TOKEN: 'test-token', LUMIVO_API_BASE_URL: 'http://127.0.0.1:9' },
-        true,
-      );
-      expect(withToken.messages).toContainEqual(expect.objectContaining({ type: 'ready' }));
-    }, 300_000);
-  },
-);
+    const name = 'computer_use_worker-linux-test';
+    const lines: string[] = [];
+    const status = await buildAutomations({
+      root,
+      env: { ...process.env, BUILD_ENV: '', ENABLE_AUTOMATIONS: 'true' },
+      outputName: name,
+      log: (line) => lines.push(line),
+    });
+    expect(status, lines.join('\n')).toBe(0);
+    const exe = join(root, 'out', 'automations', name);
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: screen.display };
+    delete env.LUMIVO_AUTH_TOKEN;
+    const without = await startWorker(exe, env, false);
+    expect(without.code).toBe(1);
+    expect(without.messages).toContainEqual(
+      expect.objectContaining({ type: 'error', error: 'LUMIVO_AUTH_TOKEN not set' }),
+    );
+    const withToken = await startWorker(
+      exe,
+      { ...env, LUMIVO_AUTH_TOKEN: 'test-token', LUMIVO_API_BASE_URL: 'http://127.0.0.1:9' },
+      true,
+    );
+    expect(withToken.messages).toContainEqual(expect.objectContaining({ type: 'ready' }));
+  }, 300_000);
+});

@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { loadBuildSettings } from './build-profile';
-import { outputPaths, releaseStepEnv, ROOT } from './build-config';
+import { outputPaths, releaseStepEnv, ROOT, WORKER_NATIVE_MODULES } from './build-config';
 import { bundleWorker } from './build';
 import { runCommand, type CommandRunner } from './run-command';
 import { isScriptEntry } from './script-entry';
@@ -23,11 +23,7 @@ export const WORKER_EXECUTABLE = 'computer_use_worker.exe';
 /** The isolated build environment and the packager's work folder, both inside the worker's folder. */
 export const BUILD_ENVIRONMENT = 'build-env';
 export const WORK_FOLDER = 'build';
-/**
- * Native add-ons cannot be embedded in the executable: they stay outside the bundle and are
- * installed beside it, where the worker loads them from its own folder.
- */
-export const WORKER_NATIVE_MODULES = ['sharp'];
+export { WORKER_NATIVE_MODULES };
 /** The fuse that Node's single executable applications carry. */
 export const SEA_FUSE = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 

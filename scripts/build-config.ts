@@ -52,3 +52,9 @@ export const SHELL_LAUNCH = resolve(ROOT, 'platform/desktop-shell/src/launch.ts'
 /** Modules that stay outside the main bundle and load from node_modules at run time. */
 /** Native add-ons among them (sharp) cannot be bundled at all. */
 export const MAIN_EXTERNALS = ['sql.js', 'reflect-metadata', 'sharp'];
+
+/**
+ * Native add-ons of the worker cannot be embedded in its executable: they stay outside its
+ * bundle and are installed beside it, where the worker loads them from its own folder.
+ */
+export const WORKER_NATIVE_MODULES = ['sharp'];

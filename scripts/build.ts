@@ -1,6 +1,6 @@
 import { build as esbuild, type BuildOptions, type Plugin } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { isAbsolute, resolve } from 'node:path';
 import { analyticsWarning, defineConstants, type BuildSettings } from './build-profile';
@@ -11,6 +11,7 @@ import {
   SHELL_LAUNCH,
   SHELL_MAIN,
   SHELL_RENDERER,
+  WORKER_NATIVE_MODULES,
 } from './build-config';
 import { isScriptEntry } from './script-entry';
 
@@ -142,6 +143,25 @@ export async function bundleWorker(options: WorkerBundleOptions): Promise<void> 
   });
 }
 
+/**
+ * The worker as the development start runs it: `dist/automations/computer_use_worker.js`, with
+ * the image library from the project's modules. The folder's own package.json keeps the
+ * bundle CommonJS under the project's ES-module setting.
+ */
+export async function buildWorker(
+  outdir: string = resolve(ROOT, 'dist/automations'),
+): Promise<void> {
+  rmSync(outdir, { recursive: true, force: true });
+  mkdirSync(outdir, { recursive: true });
+  writeFileSync(resolve(outdir, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);
+  await bundleWorker({
+    entry: resolve(ROOT, 'automations/computer_use_worker.ts'),
+    outfile: resolve(outdir, 'computer_use_worker.js'),
+    modulesFrom: resolve(ROOT, 'automations'),
+    external: WORKER_NATIVE_MODULES,
+  });
+}
+
 async function main(): Promise<void> {
   const parts = new Set(process.argv.slice(2).filter((a) => !a.startsWith('-')));
   const wants = (part: string): boolean => parts.size === 0 || parts.has(part);
@@ -154,6 +174,7 @@ async function main(): Promise<void> {
     wants('main') ? buildMain(settings) : null,
     wants('bridge') ? buildBridge(settings) : null,
     wants('renderer') ? buildRenderer() : null,
+    wants('automations') ? buildWorker() : null,
   ]);
   console.log(`Built in ${Date.now() - started} ms`);
 }

@@ -159,3 +159,56 @@ describe('the server-tool roads', () => {
     expect(whole.content).toMatchObject([{ type: 'text', text: 'You said: and then?' }]);
   });
 });
+
+describe('the computer-use road', () => {
+  const computerTurn = (messages: BetaMessageParam[]) =>
+    client.beta.messages
+      .stream({
+        model: 'claude-sonnet-4-6',
+        max_tokens: 1024,
+        betas: ['computer-use-2025-11-24'],
+        messages,
+        tools: [
+          {
+            type: 'computer_20251124',
+            name: 'computer',
+            display_width_px: 1280,
+            display_height_px: 720,
+          },
+        ],
+      })
+      .finalMessage();
+
+  it('a task gets a left click at (640, 360), and the click result a short closing text', async () => {
+    const task: BetaMessageParam = {
+      role: 'user',
+      content: [{ type: 'text', text: 'Task: Search\n\nSteps:\n1. Click the search box' }],
+    };
+    const first = await computerTurn([task]);
+    expect(first.stop_reason).toBe('tool_use');
+    expect(first.content.map((block) => block.type)).toEqual(['text', 'tool_use']);
+    const call = first.content[1] as { id: string; name: string; input: unknown };
+    expect(call).toMatchObject({
+      name: 'computer',
+      input: { action: 'left_click', coordinate: [640, 360] },
+    });
+    const second = await computerTurn([
+      task,
+      { role: 'assistant', content: first.content },
+      {
+        role: 'user',
+        content: [
+          {
+            type: 'tool_result',
+            tool_use_id: call.id,
+            content: 'Action left_click executed successfully.',
+          },
+        ],
+      },
+    ]);
+    expect(second.stop_reason).toBe('end_turn');
+    expect(second.content).toMatchObject([
+      { type: 'text', text: 'I clicked the search box. Done.' },
+    ]);
+  });
+});

@@ -102,6 +102,23 @@ function serverToolRoad(text: string): AnyReply | undefined {
   return undefined;
 }
 
+/** The point of the one click a computer-use task gets, in the model's scaled space. */
+export const COMPUTER_USE_CLICK = [640, 360] as const;
+
+/**
+ * The computer-use worker's road (a streamed request offering the `computer` tool): a task
+ * gets a left click at (640, 360), the click's result a short closing text.
+ */
+function computerUseRoad(request: RecordedRequest, text: string | undefined): AnyReply | undefined {
+  if (!offeredTools(request).includes('computer')) return undefined;
+  if (text === undefined) return reply.text('I clicked the search box. Done.', { chunkSize: 6 });
+  return reply.text('Clicking the search box.', { chunkSize: 6 }).toolUse({
+    name: 'computer',
+    input: { action: 'left_click', coordinate: [...COMPUTER_USE_CLICK] },
+    chunkSize: 8,
+  });
+}
+
 /** The open web search of a paused answer sent back for its continuation, if that is the request. */
 function pausedSearch(request: RecordedRequest): string | undefined {
   const body = request.body;
@@ -120,6 +137,8 @@ function pausedSearch(request: RecordedRequest): string | undefined {
  * - "/bash <command>" runs it in the sandbox ("ran: <command>"), "/create <path> <text>" creates
  *   that file there, and "/pause <query>" searches in an answer that pauses and is continued;
  * - a message with the word "search" gets a web search, its result and a cited answer;
+ * - a computer-use task (a request offering the `computer` tool) gets a left click at
+ *   (640, 360), and the click's result a short closing text;
  * - tool results get a short acknowledgement; anything else is echoed back.
  */
 export function defaultScript(request: RecordedRequest): AnyReply {
@@ -130,6 +149,8 @@ export function defaultScript(request: RecordedRequest): AnyReply {
     const quoted = /"([\s\S]*)"\s*$/.exec(text ?? '')?.[1] ?? text ?? '';
     return reply.text(titleOf(quoted)).plain();
   }
+  const computerUse = computerUseRoad(request, text);
+  if (computerUse) return computerUse;
   const paused = pausedSearch(request);
   if (paused !== undefined) {
     return reply

@@ -1,11 +1,8 @@
 import type Anthropic from '@anthropic-ai/sdk';
+import { API_KEY_PLACEHOLDER } from '../../shared/model-service-key';
 import { serviceBaseUrl } from '../service-address';
 
-/**
- * The client's API-key setting. The maker's service knows the user by the bearer token alone;
- * this word only satisfies the client and is no credential.
- */
-export const API_KEY_PLACEHOLDER = 'lumivo-proxy';
+export { API_KEY_PLACEHOLDER };
 
 /** The model service is the maker's service itself, which relays the Messages API. */
 export function modelServiceBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
