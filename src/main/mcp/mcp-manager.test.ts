@@ -94,6 +94,31 @@ describe('MCPManager tools and routing', () => {
     await other.initialize();
     expect(other.getToolsForClaude().map((tool) => tool.name.length)).toEqual([128, 128]);
   });
+  it('offers a name only once: a listing that repeats a tool, or two servers whose names combine alike', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const manager = newManager();
+    manager.addServer(await scripted('D', 'listed-twice'));
+    manager.addServer(await fixtureServerConfig('A', 'stdio-server', ['--extra-tool=r__w']));
+    manager.addServer(await scripted('A__r'));
+    await manager.initialize();
+
+    const names = manager.getToolsForClaude().map((tool) => tool.name);
+    expect(names.slice(0, 2)).toEqual(['D__r', 'D__w']);
+    // "A__r__w" is server A's tool r__w, the first of that name; A__r's own w is left out.
+    expect(names.filter((name) => name === 'A__r__w')).toHaveLength(1);
+    expect(manager.getToolsForClaude().find((tool) => tool.name === 'A__r__w')?.description).toBe(
+      'Extra tool r__w',
+    );
+    expect(names.slice(-1)).toEqual(['A__r__r']);
+    expect(new Set(names).size).toBe(names.length);
+    expect(manager.getToolsForClaude().map((tool) => tool.name)).toEqual(names);
+    const warned = warnings.mock.calls.map((call) => String(call[0]));
+    for (const name of ['D__r', 'D__w', 'A__r__w']) {
+      expect(warned.filter((line) => line.includes(`"${name}"`))).toEqual([
+        `[MCPManager] Tool "${name}" left out: a tool of that name is already offered`,
+      ]);
+    }
+  });
 });
 
 describe('MCPManager connecting the queued servers', () => {

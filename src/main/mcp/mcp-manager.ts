@@ -55,18 +55,27 @@ export class MCPManager {
 
   getToolsForClaude(): ClaudeTool[] {
     const tools: ClaudeTool[] = [];
+    const offered = new Set<string>();
     for (const [server, client] of this.clients) {
       for (const tool of client.getTools()) {
         const name = combinedToolName(server, tool.name);
         if (!isValidModelToolName(name)) {
-          if (!this.warnedToolNames.has(name)) {
-            this.warnedToolNames.add(name);
-            console.warn(
-              `[MCPManager] Tool "${name}" left out: the model accepts only letters, digits, "_" and "-", at most 128 characters`,
-            );
-          }
+          this.warnOnce(
+            name,
+            `[MCPManager] Tool "${name}" left out: the model accepts only letters, digits, "_" and "-", at most 128 characters`,
+          );
           continue;
         }
+        // The model service refuses a request that names one tool twice, so a server listing a
+        // name twice (or two servers whose names combine alike) would stop every turn.
+        if (offered.has(name)) {
+          this.warnOnce(
+            `${name}\u0000twice`,
+            `[MCPManager] Tool "${name}" left out: a tool of that name is already offered`,
+          );
+          continue;
+        }
+        offered.add(name);
         tools.push({
           name,
           description: tool.description ? tool.description : `Tool from ${server}`,
@@ -117,6 +126,12 @@ export class MCPManager {
         }
       }
     });
+  }
+
+  private warnOnce(key: string, text: string): void {
+    if (this.warnedToolNames.has(key)) return;
+    this.warnedToolNames.add(key);
+    console.warn(text);
   }
 
   getConnectedServers(): string[] {
