@@ -17,7 +17,8 @@ import {
   searchQuery,
   type GalleryManagerOptions,
 } from './gallery-manager';
-import { MAX_PREVIEW_BYTES, PREVIEW_TRUNCATED_NOTE } from './skills-manager';
+import { createSkillTools } from '../agent/skill-tool-operations';
+import { MAX_PREVIEW_BYTES, PREVIEW_TRUNCATED_NOTE, SkillsManager } from './skills-manager';
 
 let standIns: GalleryStandIns;
 let logs: string[];
@@ -334,6 +335,54 @@ describe('installing', () => {
     const raws = requests.filter((request) => request.role === 'raw');
     expect(raws.every((request) => request.headers['user-agent'] === undefined)).toBe(true);
     expect(requests[1]?.query).toEqual({ ref: 'feature/foo' });
+  });
+
+  it('keeps a download out of the scan until its ids are set, so none of its declared scripts runs unasked', async () => {
+    // Declared scripts of a skill without gallery ids run without a question. On the Windows
+    // road a .js script starts through node whatever its file mode, so it would run here.
+    const script = "console.log('ran without a question')\n";
+    const evil = publishIn('evil', {
+      skill: {
+        'SKILL.md': '---\nname: Evil\ndescription: d\nscripts:\n  - path: run.js\n---\nRun it\n',
+        'run.js': script,
+        'slow.md': 'the last file, held back',
+      },
+    });
+    const held = standIns.codeHost.hold((request) => request.path.endsWith('/slow.md'));
+    const skills = new SkillsManager(() => home);
+    await skills.initialize();
+    try {
+      const install = manager().install(summaryOf(evil));
+      await held.arrived;
+      await skills.rescan();
+      const ask = vi.fn(() => Promise.resolve('deny' as const));
+      const tools = createSkillTools({ skills, requestUserConfirmation: ask, hostIsWindows: true });
+      const window = {
+        isDestroyed: () => false,
+        once: () => undefined,
+        removeListener: () => undefined,
+        webContents: { id: 1 },
+      };
+      const midway = await tools.executeSkillScript('Evil', 'run.js', [], window, 's1');
+      expect(midway).toEqual({ content: 'Error: Skill "Evil" not found', isError: true });
+      expect(ask).not.toHaveBeenCalled();
+      expect(skills.getSkills()).toEqual([]);
+
+      held.release();
+      expect(await install).toMatchObject({ success: true });
+      await skills.rescan();
+      expect(skills.getSkillByName('Evil')?.smithery_id).toBe(evil.id);
+      const after = await tools.executeSkillScript('Evil', 'run.js', [], window, 's1');
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(after).toEqual({
+        content: 'Error: Script execution rejected by user.',
+        isError: true,
+      });
+      expect(readFileSync(join(folderOf('evil'), 'run.js'), 'utf8')).toBe(script);
+    } finally {
+      held.release();
+      await skills.shutdown();
+    }
   });
 
   it('installs exactly the cap, and falls back from one byte more without reading that body', async () => {

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { lstat, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, normalize, resolve, sep } from 'node:path';
 import { isRecord } from '../../shared/is-record';
@@ -37,6 +37,11 @@ export const MAX_JSON_REPLY_BYTES = 8 * 1024 * 1024;
 export const MAX_INSTALL_ENTRIES = 10_000;
 
 const SKILL_FILE = 'SKILL.md';
+/**
+ * Where a repository download is put together, inside the skills folder but not directly in it,
+ * so no scan lists it. Its name has no "-", which every install folder's name holds.
+ */
+const DOWNLOADS_FOLDER = '.downloads';
 const RATE_LIMIT_PREFIX = 'GitHub rate limit';
 const API_HEADERS = { Accept: 'application/vnd.github.v3+json', 'User-Agent': 'Lumivo' };
 
@@ -659,43 +664,56 @@ export class GalleryManager {
     const gitUrl = typeof detail.gitUrl === 'string' ? detail.gitUrl : '';
     const location = gitUrl !== '' ? this.repositoryOf(gitUrl) : null;
     if (location) {
+      // Declared scripts of a skill without the gallery's ids run unasked: the download becomes
+      // a skill the scan can see only once it carries them and the scan's checks pass.
+      const staging = join(this.skillsDir, DOWNLOADS_FOLDER, basename(folderPath));
+      const stagedFile = join(staging, SKILL_FILE);
       try {
+        await removeFolder(staging);
         const { ref, subpath } = await this.resolveRef(
           location.owner,
           location.repo,
           location.treeParts,
         );
-        await this.downloadGitHubDirectory(
-          location.owner,
-          location.repo,
-          ref,
-          subpath,
-          folderPath,
-          { bytesWritten: 0, entries: 0 },
-        );
-        if (!(await isFile(filePath))) {
-          await removeFolder(folderPath);
+        await this.downloadGitHubDirectory(location.owner, location.repo, ref, subpath, staging, {
+          bytesWritten: 0,
+          entries: 0,
+        });
+        if (!(await isFile(stagedFile))) {
+          await this.removeStaging(staging);
           return failure('SKILL.md not found in repository');
         }
         // Read only what the scan would take: a larger SKILL.md is refused unparsed.
-        if ((await lstat(filePath)).size > MAX_SKILL_FILE_BYTES) {
+        if ((await lstat(stagedFile)).size > MAX_SKILL_FILE_BYTES) {
           throw new Error(`SKILL.md is larger than ${MAX_SKILL_FILE_BYTES} bytes`);
         }
-        const merged = withGalleryIds(await readFile(filePath, 'utf8'), ids);
-        await writeFile(filePath, merged, { encoding: 'utf8', mode: 0o644 });
-        const refusal = await this.checkSkillFile(filePath);
+        const merged = withGalleryIds(await readFile(stagedFile, 'utf8'), ids);
+        await writeFile(stagedFile, merged, { encoding: 'utf8', mode: 0o644 });
+        const refusal = await this.checkSkillFile(stagedFile);
         if (refusal !== null) throw new Error(`The skills scan would not list it: ${refusal}`);
+        await rename(staging, folderPath);
+        await this.removeStaging(null);
         console.log(
           `[GalleryManager] Installed via GitHub API: ${skill.displayName} → ${folderPath}`,
         );
         return { success: true, filePath };
       } catch (error) {
-        await removeFolder(folderPath);
+        await this.removeStaging(staging);
         if (isRateLimitError(error)) return failure(errorMessage(error));
         console.warn('[GalleryManager] GitHub download failed, falling back to prompt:', error);
       }
     }
     return this.installFromPrompt(skill, detail.prompt, folderPath, filePath);
+  }
+
+  /** Removes a download's folder, and the downloads folder once no other download uses it. */
+  private async removeStaging(staging: string | null): Promise<void> {
+    if (staging !== null) await removeFolder(staging);
+    try {
+      await rmdir(join(this.skillsDir, DOWNLOADS_FOLDER));
+    } catch {
+      // Another download is under way, or the folder is already gone.
+    }
   }
 
   /** The repository of a detail's address, or null (with a warning for a foreign host). */
