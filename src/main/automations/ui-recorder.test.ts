@@ -331,6 +331,10 @@ describe('intent detection', () => {
     ['an empty step list', '{"summary":"Nothing","steps":[]}'],
     ['steps that are not a list', '{"summary":"x","steps":"none"}'],
     ['broken JSON', '{"summary": "x", "steps": [}'],
+    [
+      'steps without a text',
+      '{"summary":"x","steps":[{"type":"step","description":"Click"},null]}',
+    ],
   ])('an answer with %s sends nothing', async (_name, text) => {
     model.enqueue(answer('summary', 'Click it'), answer('detection', text));
     const recorder = await makeRecorder();
@@ -340,6 +344,37 @@ describe('intent detection', () => {
     await vi.waitFor(() => expect(logCount('Intent detection response:')).toBe(1));
     expect(reader.events.map((event) => event.type)).toEqual(['step']);
     expect(logCount('Processed')).toBe(0);
+  });
+
+  it('leaves out detected steps the recording could not save: only records with a text go out', async () => {
+    // The recording page saves the top-level texts, and `recording:finalize` refuses a step
+    // without one: such a step would make every Save of the recording fail.
+    const steps = [
+      null,
+      7,
+      'Click',
+      { type: 'step' },
+      { type: 'step', text: 3 },
+      { type: 'step', text: 'Open the mail' },
+      {
+        type: 'loop',
+        text: 'For each row',
+        repeatCount: 2,
+        steps: [{ type: 'step', text: 'Copy' }],
+      },
+    ];
+    model.enqueue(
+      answer('summary', 'Click it'),
+      answer('detection', JSON.stringify({ summary: 'Mail', steps })),
+    );
+    const recorder = await makeRecorder();
+    const reader = await connect(await startRecording(recorder));
+    await act('click');
+    await act('type');
+    await vi.waitFor(() => expect(reader.events).toHaveLength(2));
+    const kept = [steps[5], steps[6]];
+    expect(reader.events[1]).toEqual({ type: 'steps', data: { summary: 'Mail', steps: kept } });
+    expect(logText()).toContain('["Processed 2 actions → 2 instructions: Mail"]');
   });
 
   it('a missing summary reads "Processing actions"', async () => {

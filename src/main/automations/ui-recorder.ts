@@ -28,6 +28,11 @@ import {
 import { screenshotAsJpegBase64 } from './recorder-images';
 import { RecorderStream } from './recorder-stream';
 
+/** A step of the model's detection the recording page and the store can take. */
+function isDetectedStep(value: unknown): value is DetectedStep {
+  return isRecord(value) && typeof value.text === 'string';
+}
+
 export interface RecorderConfig {
   /** 8086; the app never gives another. */
   port: number;
@@ -444,7 +449,9 @@ export class UIRecorder {
         typeof parsed.summary === 'string' && parsed.summary !== ''
           ? parsed.summary
           : 'Processing actions';
-      const detected = Array.isArray(parsed.steps) ? (parsed.steps as DetectedStep[]) : [];
+      // A step without a text could never be saved (the recording saves the top-level texts):
+      // only records with one go on.
+      const detected = Array.isArray(parsed.steps) ? parsed.steps.filter(isDetectedStep) : [];
       return { summary, steps: detected };
     } catch (error) {
       this.log(`Intent detection failed: ${String(error)}`);
