@@ -83,6 +83,14 @@ function overflowing(page: Page, hidden = '[aria-hidden=true]'): Promise<string[
   );
 }
 
+/** Whether the drawer header's subtitle is cut short by its ellipsis. */
+function subtitleCut(page: Page): Promise<boolean> {
+  return page
+    .locator('header p')
+    .first()
+    .evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+}
+
 describe('the drawer in every interface language', () => {
   it.each(LANGUAGES)('%s: menu, settings and sign-in in the language', async (language, locale) => {
     const page = await openDrawer(locale);
@@ -104,6 +112,7 @@ describe('the drawer in every interface language', () => {
     for (const key of ['settings.subtitle', 'settings.startAtLaunch', 'settings.startAtLaunchDesc'])
       expect(await page.getByText(text(key), { exact: true }).isVisible(), key).toBe(true);
     expect(await overflowing(page)).toEqual([]);
+    expect(await subtitleCut(page), 'settings.subtitle cut off').toBe(false);
     await screenshot(page, `locale-${language}-settings`);
 
     await openMode(page, 7);
@@ -117,6 +126,9 @@ describe('the drawer in every interface language', () => {
     expect(await page.getByPlaceholder(text('signIn.emailAddress')).isVisible()).toBe(true);
     // The code pane waits beside the sign-in pane until a code is sent.
     expect(await overflowing(page, '[aria-hidden=true], [data-testid=code-pane]')).toEqual([]);
+    // The header truncates with an ellipsis, which the check above lets pass: the subtitle must
+    // still fit whole in a 400 px drawer.
+    expect(await subtitleCut(page), 'signIn.subtitle cut off').toBe(false);
     await screenshot(page, `locale-${language}-sign-in`);
   });
 
