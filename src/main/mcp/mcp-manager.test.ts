@@ -119,6 +119,26 @@ describe('MCPManager tools and routing', () => {
       ]);
     }
   });
+  it('offers only listed entries that are tools, each with a text description, and keeps offering the rest', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const manager = newManager();
+    manager.addServer(await scripted('M', 'malformed-tools'));
+    manager.addServer(await scripted('ok'));
+    await manager.initialize();
+
+    expect(manager.getConnectedServers()).toEqual(['M', 'ok']);
+    expect(manager.getToolsForClaude()).toEqual([
+      { name: 'M__odd-description', description: 'Tool from M', input_schema: { type: 'object' } },
+      { name: 'M__r', description: 'read', input_schema: { type: 'object', properties: {} } },
+      { name: 'ok__r', description: 'read', input_schema: { type: 'object', properties: {} } },
+      { name: 'ok__w', description: 'Tool from ok', input_schema: { type: 'object' } },
+    ]);
+    const left = warnings.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.includes('left out'));
+    expect(left).toHaveLength(6);
+    expect(left[0]).toMatch(/^\[MCP M\] tools\/list entry 1 left out:/);
+  });
 });
 
 describe('MCPManager connecting the queued servers', () => {

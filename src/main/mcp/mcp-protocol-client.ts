@@ -9,6 +9,20 @@ export const MAX_LISTED_TOOLS = 10_000;
 export const MAX_TOOL_LIST_SIZE = 64 * 1024 * 1024;
 
 /**
+ * A listed entry as a tool the model service takes: a name and an object input schema, a
+ * description only when it is text. Anything else would fail every request that offers it.
+ */
+function listedTool(entry: unknown): MCPTool | null {
+  if (!isRecord(entry) || typeof entry.name !== 'string' || entry.name === '') return null;
+  if (!isRecord(entry.inputSchema) || entry.inputSchema.type !== 'object') return null;
+  if (entry.description === undefined || typeof entry.description === 'string') {
+    return entry as unknown as MCPTool;
+  }
+  const { description: _description, ...rest } = entry;
+  return rest as unknown as MCPTool;
+}
+
+/**
  * What an MCP client does the same over every transport: the handshake's answer, the tool
  * list and the tool calls. A transport supplies the connection and `exchange`, which sends
  * one request and resolves with the message that answers it.
@@ -39,6 +53,7 @@ export abstract class MCPProtocolClient implements IMCPClient {
     const seen = new Set<string>();
     let cursor: string | undefined;
     let size = 0;
+    let position = 0;
     for (let page = 1; ; page++) {
       const result = await this.sendRequest('tools/list', cursor === undefined ? {} : { cursor });
       const listed: unknown[] = isRecord(result) && Array.isArray(result.tools) ? result.tools : [];
@@ -50,7 +65,15 @@ export abstract class MCPProtocolClient implements IMCPClient {
         );
         break;
       }
-      for (const tool of listed) tools.push(tool as MCPTool);
+      for (const entry of listed) {
+        position += 1;
+        const tool = listedTool(entry);
+        if (tool) tools.push(tool);
+        else
+          console.warn(
+            `${this.tag} tools/list entry ${position} left out: not a tool with a name and an object input schema`,
+          );
+      }
       const next = isRecord(result) ? result.nextCursor : undefined;
       if (typeof next !== 'string' || next === '') break;
       if (seen.has(next)) {
