@@ -13,6 +13,8 @@ export const BUILD_SETTING_NAMES = [
   'LUMIVO_SERVER_BASE_URL',
   'LUMIVO_WEBSITE_URL',
   'LUMIVO_SUPPORT_EMAIL',
+  'VIDEO_EMBED_HOST',
+  'PREVIEW_VIDEO_ID',
   'UPDATE_FEED_HOST',
   'UPDATE_FEED_FOLDER',
   'TAVRIN_MCP_PATH_PREFIX',
@@ -43,6 +45,17 @@ export const TAVRIN_SETTING_DEFAULTS = {
 export const SITE_SETTING_DEFAULTS = {
   LUMIVO_WEBSITE_URL: 'https://lumivo.app',
   LUMIVO_SUPPORT_EMAIL: 'support@lumivo.app',
+} as const satisfies Partial<Record<BuildSettingName, string>>;
+
+/**
+ * The product preview video of the onboarding's last step: the video site's privacy-enhanced
+ * embed host (the one the pages' frame policy and the onboarding window's header fix name:
+ * changing it means changing those too) and the video's identifier (none built in: without
+ * one the step shows an empty frame).
+ */
+export const VIDEO_SETTING_DEFAULTS = {
+  VIDEO_EMBED_HOST: 'https://www.youtube-nocookie.com',
+  PREVIEW_VIDEO_ID: '',
 } as const satisfies Partial<Record<BuildSettingName, string>>;
 
 /**
@@ -152,9 +165,10 @@ export function defineConstants(
     LUMIVO_SERVER_BASE_URL_BUILD: JSON.stringify(settings.values.LUMIVO_SERVER_BASE_URL),
   };
   if (part === 'renderer') {
-    for (const [name, fallback] of Object.entries(SITE_SETTING_DEFAULTS)) {
+    const pageDefaults = { ...SITE_SETTING_DEFAULTS, ...VIDEO_SETTING_DEFAULTS };
+    for (const [name, fallback] of Object.entries(pageDefaults)) {
       define[`${name}_BUILD`] = JSON.stringify(
-        settings.values[name as keyof typeof SITE_SETTING_DEFAULTS] || fallback,
+        settings.values[name as keyof typeof pageDefaults] || fallback,
       );
     }
   }

@@ -48,7 +48,12 @@ const WINDOW_ROUTES = [
 /** What each route's view shows first, so a test can tell the views apart. */
 const firstSight: Record<(typeof WINDOW_ROUTES)[number], () => HTMLElement> = {
   '/onboarding': () => screen.getByRole('heading', { name: 'Boost productivity seamlessly' }),
-  '/immersive-button': () => screen.getByPlaceholderText('Ask Lumivo...'),
+  '/immersive-button': () => {
+    const input = screen.getByPlaceholderText('Ask Lumivo...');
+    // The onboarding's welcome step shows the same toolbar as a demonstration.
+    if (input.closest('[data-testid=onboarding-page]')) throw new Error('the onboarding demo');
+    return input;
+  },
   '/assistant-drawer': () => screen.getByRole('heading', { name: 'Welcome to Lumivo' }),
   '/drawer-trigger': () => screen.getByRole('button', { name: 'Lumivo' }),
   '/text-selection-popup': () => screen.getByTestId('text-selection-popup'),

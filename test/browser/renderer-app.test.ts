@@ -82,15 +82,19 @@ describe('routes', () => {
 
 describe('theme', () => {
   it('follows the system scheme while the setting is "system"', async () => {
-    // Not the drawer: its page is transparent around its panel.
-    const { page } = await openRoute('/onboarding', { scheme: 'dark' });
+    // Not the drawer (transparent around its panel) nor the onboarding (always dark): the
+    // running-automation card in the onboarding window's page.
+    const { page } = await open(
+      withRoute(await app.waitForWindow('/onboarding'), '/running-automation'),
+      { scheme: 'dark' },
+    );
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForFunction(() => document.documentElement.classList.contains('light'));
     expect(await rootClasses(page)).toEqual(['light']);
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
-    expect(await styleOf(page, 'main', 'background-color')).toBe('rgb(7, 29, 26)');
+    expect(await styleOf(page, '.bg-background', 'background-color')).toBe('rgb(7, 29, 26)');
   });
 
   it('a theme chosen in the drawer reaches another window and holds against the system scheme', async () => {

@@ -22,3 +22,9 @@ export const LUMIVO_SUPPORT_EMAIL: string = LUMIVO_SUPPORT_EMAIL_BUILD;
 export const TERMS_OF_SERVICE_URL = `${LUMIVO_WEBSITE_URL}/terms`;
 export const PRIVACY_POLICY_URL = `${LUMIVO_WEBSITE_URL}/privacy`;
 export const AI_POLICY_URL = `${LUMIVO_WEBSITE_URL}/responsible-ai`;
+
+/** The video site's privacy-enhanced embed host of the onboarding's preview, no trailing slash. */
+export const VIDEO_EMBED_HOST: string = VIDEO_EMBED_HOST_BUILD.replace(/\/+$/, '');
+
+/** The product preview video's identifier on that site; "" when the build names none. */
+export const PREVIEW_VIDEO_ID: string = PREVIEW_VIDEO_ID_BUILD;

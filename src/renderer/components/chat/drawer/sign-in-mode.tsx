@@ -16,9 +16,11 @@ import { useOAuthLoadingReset } from '../../../hooks/use-oauth-loading-reset';
 import { bridgeObject } from '../../../lib/bridge';
 import { AI_POLICY_URL, PRIVACY_POLICY_URL, TERMS_OF_SERVICE_URL } from '../../../lib/constants';
 import { cn } from '../../../lib/utils';
+import { GoogleMark, MicrosoftMark } from '../../icons/provider-marks';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
 import { ScrollArea } from '../../ui/scroll-area';
+import { Spinner } from '../../ui/spinner';
 import { DrawerHeader } from './drawer-header';
 import type { DrawerModeProps } from './drawer-types';
 
@@ -32,35 +34,6 @@ const emptyCode = (): string[] => Array.from({ length: CODE_LENGTH }, () => '');
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : 'Unknown error';
-}
-
-function MicrosoftMark() {
-  return (
-    <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" fill="currentColor">
-      <rect x="0" y="0" width="7.5" height="7.5" />
-      <rect x="8.5" y="0" width="7.5" height="7.5" />
-      <rect x="0" y="8.5" width="7.5" height="7.5" />
-      <rect x="8.5" y="8.5" width="7.5" height="7.5" />
-    </svg>
-  );
-}
-
-function GoogleMark() {
-  return (
-    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" fill="currentColor">
-      <path d="M21.35 11.1H12v2.98h5.35c-.23 1.4-1.64 4.1-5.35 4.1-3.22 0-5.85-2.67-5.85-5.96S8.78 6.26 12 6.26c1.83 0 3.06.78 3.76 1.45l2.56-2.47C16.68 3.71 14.55 2.8 12 2.8 6.92 2.8 2.8 6.92 2.8 12s4.12 9.2 9.2 9.2c5.31 0 8.83-3.73 8.83-8.99 0-.6-.07-1.06-.16-1.51z" />
-    </svg>
-  );
-}
-
-function Spinner() {
-  return (
-    <span
-      className="inline-block size-4 animate-spin rounded-full border-2 border-current border-t-transparent"
-      aria-hidden="true"
-      data-testid="spinner"
-    />
-  );
 }
 
 /** The drawer's sign-in: a provider in the system browser, or an e-mail address and a code. */
