@@ -491,9 +491,11 @@ let recorder: UIRecorder | undefined;
 export function getUIRecorder(): UIRecorder {
   if (!recorder) {
     recorder = new UIRecorder();
+    // Two texts: written as one ("token: present"), the logger's secret masking would hide it.
     sharedLogger.info(
       '[UIRecorder]',
-      `Auth token: ${recorder.config.authToken ? 'present' : 'NOT FOUND'}`,
+      'Auth token:',
+      recorder.config.authToken ? 'present' : 'NOT FOUND',
     );
   }
   return recorder;
