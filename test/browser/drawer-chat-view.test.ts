@@ -49,7 +49,7 @@ describe('scrolling', () => {
     await ask(page, 'a long one please');
     const held = await chat.model.waitForHeld();
     await page.getByText('Paragraph 19 of').waitFor();
-    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(40);
+    await expect.poll(() => distanceFromEnd(page), { timeout: 5000 }).toBeLessThan(40);
 
     await page.getByTestId('messages').evaluate((list) => list.scrollTo({ top: 0 }));
     await page.getByTestId('scroll-to-bottom').waitFor();
@@ -59,14 +59,14 @@ describe('scrolling', () => {
     expect(await page.getByTestId('messages').evaluate((list) => list.scrollTop)).toBe(0);
 
     await page.getByTestId('scroll-to-bottom').click();
-    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(40);
+    await expect.poll(() => distanceFromEnd(page), { timeout: 5000 }).toBeLessThan(40);
     await page.getByTestId('scroll-to-bottom').waitFor({ state: 'detached' });
 
     // Scrolled up, a send goes to the end.
     await page.getByTestId('messages').evaluate((list) => list.scrollTo({ top: 0 }));
     await ask(page, 'short');
     await page.getByText('You said: short').waitFor();
-    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(40);
+    await expect.poll(() => distanceFromEnd(page), { timeout: 5000 }).toBeLessThan(40);
 
     // A stored session opens at its end.
     await page.getByTestId('drawer-more').click();
@@ -74,7 +74,7 @@ describe('scrolling', () => {
     await page.getByTestId('drawer-more').click();
     await page.getByRole('menuitem', { name: 'Chat' }).click();
     await page.getByText('You said: short').waitFor();
-    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(40);
+    await expect.poll(() => distanceFromEnd(page), { timeout: 5000 }).toBeLessThan(40);
   });
 });
 

@@ -673,8 +673,10 @@ describe('navigations the main process lets through', () => {
         page.waitForRequest(
           (request) => request.url() === `${origin}${path}` && request.method() === method,
         );
+      // The request alone leaves the navigation in flight, and the next goto would cut it off.
       await Promise.all([
         went('/scripted.html', 'GET'),
+        page.waitForURL(`${origin}/scripted.html`),
         page.evaluate(() => (location.href = '/scripted.html')),
       ]);
       await page.goto(await allowing.waitForWindow('/fixture'));
