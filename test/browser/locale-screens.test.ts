@@ -83,12 +83,16 @@ function overflowing(page: Page, hidden = '[aria-hidden=true]'): Promise<string[
   );
 }
 
-/** Whether the drawer header's subtitle is cut short by its ellipsis. */
+/** Whether the drawer header's subtitle is cut short by its ellipsis (it may take two lines). */
 function subtitleCut(page: Page): Promise<boolean> {
   return page
     .locator('header p')
     .first()
-    .evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+    .evaluate(
+      (element) =>
+        element.scrollWidth > element.clientWidth + 1 ||
+        element.scrollHeight > element.clientHeight + 1,
+    );
 }
 
 describe('the drawer in every interface language', () => {

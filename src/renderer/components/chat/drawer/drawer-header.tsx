@@ -34,7 +34,9 @@ export function DrawerHeader({
               <h2 className="truncate text-base leading-tight font-semibold">{title}</h2>
             )}
             {subtitle !== undefined && (
-              <p className="truncate text-xs text-muted-foreground">{subtitle}</p>
+              // Two lines before the cut: a longer description (or a longer language) stays readable
+              // in the narrow drawer.
+              <p className="line-clamp-2 text-xs text-muted-foreground">{subtitle}</p>
             )}
           </>
         )}
