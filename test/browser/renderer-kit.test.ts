@@ -259,8 +259,11 @@ describe('Tooltip', () => {
       Math.abs(content.bottom - button!.y) <= 8 ||
         Math.abs(content.top - (button!.y + button!.height)) <= 8,
     ).toBe(true);
-    // Away from the trigger, not across the tooltip.
-    await page.mouse.move(button!.x - 5, button!.y + button!.height + 60, { steps: 5 });
+    // Sideways away from the trigger: the tooltip may sit above or below it, and a pointer
+    // resting between the two keeps it open.
+    const middle = button!.y + button!.height / 2;
+    await page.mouse.move(button!.x + button!.width + 150, middle, { steps: 5 });
+    await page.mouse.move(button!.x + button!.width + 250, middle, { steps: 2 });
     await tip.waitFor({ state: 'detached', timeout: 5000 });
     await trigger.focus();
     await tip.waitFor();
