@@ -120,6 +120,17 @@ describe('the tools mode over the real agent service', () => {
   it('lists mcp.json’s servers, fetches each row’s tools once, and keeps them across reloads', async () => {
     holdConnect = true;
     const page = await openTools();
+    // The description is longer than one line of the 400 px drawer: it wraps, whole.
+    const description = page.locator('header p').first();
+    expect(await description.textContent()).toBe(
+      "Manage and configure MCP servers to extend Lumivo's capabilities",
+    );
+    expect(
+      await description.evaluate(
+        (line) =>
+          line.scrollHeight <= line.clientHeight + 1 && line.scrollWidth <= line.clientWidth + 1,
+      ),
+    ).toBe(true);
     const initialised = initializeAgent(page);
     // The stdio server connects first; the HTTP server's initialize waits here.
     await expect
