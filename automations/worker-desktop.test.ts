@@ -86,7 +86,7 @@ beforeAll(async () => {
       <script>
         window.events = [];
         const note = (type) => (e) => events.push({ type, key: e.key, ctrl: e.ctrlKey, shift: e.shiftKey, x: e.screenX, y: e.screenY });
-        for (const type of ['pointerdown', 'pointermove', 'keydown', 'keyup']) addEventListener(type, note(type), true);
+        for (const type of ['pointerdown', 'pointermove', 'dblclick', 'keydown', 'keyup']) addEventListener(type, note(type), true);
       </script>
     </body>`);
   // The window takes input once it is mapped: wait until it sees the pointer move.
@@ -226,6 +226,25 @@ describe('a task against the stand-in', () => {
       ['keyup', 'S', true, true],
       ['keyup', 'Shift', true, false],
       ['keyup', 'Control', false, false],
+    ]);
+  });
+
+  it('double-clicks as the page counts a double click', async () => {
+    service.enqueue(
+      reply.toolUse({
+        name: 'computer',
+        input: { action: 'double_click', coordinate: [300, 300] },
+      }),
+      reply.text('Opened.'),
+    );
+    await pageEvents();
+    const { result } = await runTask('Open it');
+    expect(result.success).toBe(true);
+    const clicks = (await pageEvents()).filter((event) => event.type !== 'pointermove');
+    expect(clicks.map(({ type, x, y }) => [type, x, y])).toEqual([
+      ['pointerdown', 450, 450],
+      ['pointerdown', 450, 450],
+      ['dblclick', 450, 450],
     ]);
   });
 

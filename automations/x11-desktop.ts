@@ -83,15 +83,14 @@ export class X11Desktop implements DesktopServices {
     return this.xdotool(['mousemove', whole(x), whole(y)]);
   }
 
+  /** Presses and releases in one run of the tool (its own `click` holds each press 0.1 s). */
   click(button: MouseButton, count: number): Promise<void> {
-    return this.xdotool([
-      'click',
-      '--repeat',
-      whole(count),
-      '--delay',
-      String(CLICK_GAP_MS),
-      BUTTONS[button],
-    ]);
+    const args: string[] = [];
+    for (let i = 0; i < Number(whole(count)); i += 1) {
+      if (i > 0) args.push('sleep', String(CLICK_GAP_MS / 1000));
+      args.push('mousedown', BUTTONS[button], 'mouseup', BUTTONS[button]);
+    }
+    return this.xdotool(args);
   }
 
   buttonDown(button: MouseButton): Promise<void> {
