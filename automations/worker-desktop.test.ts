@@ -95,7 +95,9 @@ beforeAll(async () => {
     if ((await pageEvents()).some((event) => event.type === 'pointermove')) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  xdotool('mousemove', '960', '540');
+  // No window manager gives the window the keyboard: a click does, as it would for a person.
+  xdotool('mousemove', '960', '540', 'click', '1');
+  await pageEvents();
   worker = await startWorkerProcess({
     ...x11(),
     LUMIVO_AUTH_TOKEN: 'test-token',
