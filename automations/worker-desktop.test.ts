@@ -188,7 +188,15 @@ describe('a task against the stand-in', () => {
   });
 
   it('sends a 1280 x 720 WebP with the top-right corner light grey', async () => {
-    const { requests } = await runTask('Look');
+    const task = `Look ${'😀'.repeat(90)}`;
+    const { requests } = await runTask(task);
+    // The cut counts characters, not UTF-16 units.
+    expect(worker.stderr()).toContain(
+      `[worker] Task auto-${tasks}-claude-main: Look ${'😀'.repeat(75)}...\n`,
+    );
+    expect(worker.stderr()).toMatch(
+      new RegExp(`\\[worker\\] Task auto-${tasks}-claude-main completed in \\d+\\.\\d\\ds\\n`),
+    );
     const image = blocksOf(requests[0] as RecordedRequest, 0).find(
       (block) => block.type === 'image',
     );

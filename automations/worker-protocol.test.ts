@@ -1,4 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readEnvFile } from './computer_use_worker';
 import { startVirtualDisplay, type VirtualDisplay } from '../test/harness/xvfb';
 import { startWorkerProcess, type WorkerProcess } from '../test/harness/worker-process';
 
@@ -138,6 +142,7 @@ describe('command lists', () => {
         { action: 'wait', seconds: 0.5 },
         { action: 'wait' },
         { action: 'jump' },
+        { action: 'type', text: 'é'.repeat(30) + '😀'.repeat(30) },
       ],
     });
     const result = await run.waitForMessage((m) => m.id === 'a1-auto-0');
@@ -149,18 +154,20 @@ describe('command lists', () => {
     });
     expect(run.stderr()).toContain(
       [
-        '[worker] Auto commands a1-auto-0: 6 commands',
-        '[worker]   [1/6] key',
+        '[worker] Auto commands a1-auto-0: 7 commands',
+        '[worker]   [1/7] key',
         '[worker]   Pressing key: Return',
-        '[worker]   [2/6] key',
-        '[worker]   [3/6] wait',
+        '[worker]   [2/7] key',
+        '[worker]   [3/7] wait',
         '[worker]     -> wait: 0s',
-        '[worker]   [4/6] wait',
+        '[worker]   [4/7] wait',
         '[worker]     -> wait: 0.5s',
-        '[worker]   [5/6] wait',
+        '[worker]   [5/7] wait',
         '[worker]     -> wait: 1s',
-        '[worker]   [6/6] jump',
+        '[worker]   [6/7] jump',
         '[worker]     -> unknown action: jump',
+        '[worker]   [7/7] type',
+        `[worker]   Typing: "${'é'.repeat(30)}${'😀'.repeat(20)}"...`,
         '[worker] Auto commands a1-auto-0 completed',
         '',
       ].join('\n'),
@@ -192,5 +199,30 @@ describe('command lists', () => {
       '[worker] Auto commands a1-auto-1 failed: Invalid wait seconds: abc\n',
     );
     expect(run.stderr()).not.toContain('[3/3]');
+  });
+});
+
+describe('the .env file beside the worker', () => {
+  it('fills in what the environment lacks, and the environment wins', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumivo-worker-env-'));
+    writeFileSync(
+      join(folder, '.env'),
+      'LUMIVO_AUTH_TOKEN=from-file\nLUMIVO_API_BASE_URL="http://127.0.0.1:1"\n# a comment\n',
+    );
+    const env: NodeJS.ProcessEnv = { LUMIVO_API_BASE_URL: 'http://127.0.0.1:2' };
+    readEnvFile(env, folder);
+    expect(env).toEqual({
+      LUMIVO_AUTH_TOKEN: 'from-file',
+      LUMIVO_API_BASE_URL: 'http://127.0.0.1:2',
+    });
+  });
+
+  it('reads nothing from a missing or an oversized file', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumivo-worker-env-'));
+    const env: NodeJS.ProcessEnv = {};
+    readEnvFile(env, folder);
+    writeFileSync(join(folder, '.env'), `LUMIVO_AUTH_TOKEN=${'x'.repeat(70 * 1024)}\n`);
+    readEnvFile(env, folder);
+    expect(env).toEqual({});
   });
 });
