@@ -170,11 +170,13 @@ export class X11Desktop implements DesktopServices {
         ? ['UTF8_STRING', Buffer.from(content.text, 'utf8')]
         : ['image/png', content.png];
     // xclip reads its input, takes the selection and stays behind in the background to serve
-    // it; its end here is the end of the foreground part, with the selection owned.
+    // it; its end here is the end of the foreground part, with the selection owned. It runs in
+    // a process group of its own, so the clipboard given back outlives a worker that is killed.
     await new Promise<void>((resolve, reject) => {
       const child = spawn('xclip', ['-selection', 'clipboard', '-t', target], {
         env: this.env,
         stdio: ['pipe', 'ignore', 'ignore'],
+        detached: true,
       });
       const timer = setTimeout(() => child.kill('SIGKILL'), TOOL_TIMEOUT_MS);
       child.once('error', (error) => {

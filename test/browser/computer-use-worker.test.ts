@@ -236,6 +236,8 @@ describe('the worker under the running app', () => {
       error: 'Worker stopped',
     });
     await expect.poll(() => groupAlive(pid as number)).toBe(false);
+    // The clipboard the first command list gave back outlives the worker.
+    expect(clipboardText()).toBe('kept text');
     held.release();
   });
 
