@@ -3,14 +3,13 @@
  * gets it (the whole screen read from the X server, the corner masked, scaled bilinear and
  * encoded as WebP at quality 25) at 1920 x 1080 and at 3840 x 2160, p50 and p95, beside its
  * floor, the bare read of the same pixels from the server; and one input action (a click at a
- * point through the worker's input layer, its fixed 0.1 s pause left out) beside a bare
- * `xdotool mousemove … click 1`.
+ * point through the worker's input layer: the fail-safe's pointer query, the move and the press
+ * and release, its fixed 0.1 s pause left out) beside the X11 road's bare move and click (the
+ * same runs of `xdotool`, without the input layer).
  *
  * Run alone with `npx tsx bench/computer-use.bench.ts`.
  */
-import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { promisify } from 'node:util';
 import { ScreenCapture } from '../automations/computer_use_agent';
 import { loadSharp } from '../automations/image-library';
 import { InputSynthesis } from '../automations/input-synthesis';
@@ -21,7 +20,6 @@ import { compare, median, round, type Figures } from './compare';
 
 const CAPTURES = 30;
 const CLICKS = 30;
-const run = promisify(execFile);
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -73,9 +71,11 @@ async function clicks(figures: Figures): Promise<void> {
     const floors: number[] = [];
     const apps: number[] = [];
     for (let i = 0; i < CLICKS; i += 1) {
-      const x = String(200 + i);
       floors.push(
-        await timed(() => run('xdotool', ['mousemove', x, '300', 'click', '1'], { env })),
+        await timed(async () => {
+          await desktop.movePointer(700 + i, 300);
+          await desktop.click('left', 1);
+        }),
       );
       apps.push(await timed(() => input.click(200 + i, 300, 'left')));
     }
