@@ -1,11 +1,19 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumExecutable } from '../test/harness/browser';
 import { startWorkerProcess, type WorkerProcess } from '../test/harness/worker-process';
+import {
+  clipboardText,
+  displayEnv,
+  setClipboard,
+  startKioskTarget,
+  xdotool as moveOrClick,
+  type KioskTarget,
+  type TargetEvent,
+} from '../test/harness/x-desktop';
 import { startVirtualDisplay, type VirtualDisplay } from '../test/harness/xvfb';
 import {
   defaultScript,
@@ -22,84 +30,21 @@ import { SYSTEM_PROMPT } from './computer_use_agent';
 
 let screen: VirtualDisplay;
 let service: ModelService;
-let browser: BrowserContext;
+let target: KioskTarget;
 let page: Page;
 let worker: WorkerProcess;
 let tasks = 0;
 
-const x11 = (): NodeJS.ProcessEnv => ({ ...process.env, DISPLAY: screen.display });
-const xdotool = (...args: string[]): void => {
-  execFileSync('xdotool', args, { env: x11() });
-};
-
-function setClipboard(text: string): void {
-  const done = spawnSync('xclip', ['-selection', 'clipboard', '-t', 'UTF8_STRING'], {
-    env: x11(),
-    input: text,
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
-  expect(done.status).toBe(0);
-}
-
-function clipboardText(): string {
-  const read = spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'UTF8_STRING'], {
-    env: x11(),
-    encoding: 'utf8',
-  });
-  return read.status === 0 ? read.stdout : '<empty>';
-}
-
-interface PageEvent {
-  type: string;
-  key?: string;
-  ctrl?: boolean;
-  shift?: boolean;
-  x?: number;
-  y?: number;
-}
-
-const pageEvents = (): Promise<PageEvent[]> =>
-  page.evaluate(() => (window as unknown as { events: PageEvent[] }).events.splice(0));
+const pageEvents = (): Promise<TargetEvent[]> => target.events();
+const xdotool = (...args: string[]): void => moveOrClick(screen, ...args);
 
 beforeAll(async () => {
   screen = await startVirtualDisplay(1920, 1080);
   service = await start({ eventDelayMs: 2, fallback: defaultScript, tokens: ['test-token'] });
-  browser = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'lumivo-kiosk-')), {
-    executablePath: chromiumExecutable(),
-    headless: false,
-    viewport: null,
-    env: x11(),
-    args: [
-      '--kiosk',
-      '--window-position=0,0',
-      '--window-size=1920,1080',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  page = browser.pages()[0] ?? (await browser.newPage());
-  await page.setContent(`<!doctype html>
-    <body style="margin:0;width:100vw;height:100vh;background:#102030">
-      <input id="field" style="position:absolute;left:200px;top:200px;width:400px">
-      <script>
-        window.events = [];
-        const note = (type) => (e) => events.push({ type, key: e.key, ctrl: e.ctrlKey, shift: e.shiftKey, x: e.screenX, y: e.screenY });
-        for (const type of ['pointerdown', 'pointermove', 'dblclick', 'keydown', 'keyup']) addEventListener(type, note(type), true);
-      </script>
-    </body>`);
-  // The window takes input once it is mapped: wait until it sees the pointer move.
-  for (let step = 0; ; step += 1) {
-    xdotool('mousemove', String(900 + (step % 2) * 20), '500');
-    if ((await pageEvents()).some((event) => event.type === 'pointermove')) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  // No window manager gives the window the keyboard: a click does, as it would for a person.
-  xdotool('mousemove', '960', '540', 'click', '1');
-  await pageEvents();
+  target = await startKioskTarget(screen);
+  page = target.page;
   worker = await startWorkerProcess({
-    ...x11(),
+    ...displayEnv(screen),
     LUMIVO_AUTH_TOKEN: 'test-token',
     LUMIVO_API_BASE_URL: service.url,
   });
@@ -108,7 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await worker?.stop();
-  await browser?.close();
+  await target?.close();
   await service?.close();
   await screen?.stop();
 });
@@ -304,7 +249,7 @@ describe('a task against the stand-in', () => {
 
 describe('typing', () => {
   it('pastes "héllo ✓" into the field and gives the clipboard back', async () => {
-    setClipboard('copied before');
+    setClipboard(screen, 'copied before');
     await page.focus('#field');
     worker.send({
       type: 'auto_commands',
@@ -314,7 +259,7 @@ describe('typing', () => {
     const result = await worker.waitForMessage((message) => message.id === 'auto-type-auto-0');
     expect(result).toMatchObject({ success: true, terminated: 'success' });
     await expect.poll(() => page.inputValue('#field')).toBe('héllo ✓');
-    expect(clipboardText()).toBe('copied before');
+    expect(clipboardText(screen)).toBe('copied before');
     expect(worker.stderr()).toContain('[worker]   Typing: "héllo ✓"...\n');
   });
 });

@@ -1,14 +1,20 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumExecutable } from '../harness/browser';
 import { launchBrowser, startApp, type RunningApp } from '../harness';
 import { startVirtualDisplay, type VirtualDisplay } from '../harness/xvfb';
 import { account, defaultScript, reply, start, type ModelService } from '../model-service';
 import { OFFLINE_SERVICES } from './offline-services';
+import {
+  clipboardText,
+  groupAlive,
+  setClipboard,
+  startKioskTarget,
+  workerPids,
+  type KioskTarget,
+} from '../harness/x-desktop';
 
 // The real computer-use worker under the running app (its development start: the built bundle
 // with the app's Node) on a virtual X display, the model stand-in behind it, and a full-screen
@@ -27,68 +33,7 @@ let model: ModelService;
 let app: RunningApp;
 let browser: Browser;
 let drawer: Page;
-let kiosk: BrowserContext;
-let target: Page;
-
-const x11 = (): NodeJS.ProcessEnv => ({ ...process.env, DISPLAY: screen.display });
-
-function xdotool(...args: string[]): void {
-  expect(spawnSync('xdotool', args, { env: x11() }).status).toBe(0);
-}
-
-function setClipboard(text: string): void {
-  const done = spawnSync('xclip', ['-selection', 'clipboard', '-t', 'UTF8_STRING'], {
-    env: x11(),
-    input: text,
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
-  expect(done.status).toBe(0);
-}
-
-function clipboardText(): string {
-  const read = spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'UTF8_STRING'], {
-    env: x11(),
-    encoding: 'utf8',
-  });
-  return read.status === 0 ? read.stdout : '<empty>';
-}
-
-/** The worker processes the app has started (its direct children running the bundle). */
-function workerPids(): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (ppid === app.process.pid && command.includes('computer_use_worker.js'))
-        pids.push(Number(entry));
-    } catch {}
-  }
-  return pids;
-}
-
-/** Whether any process is left in the group of this id. */
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-interface TargetEvent {
-  type: string;
-  key?: string;
-  ctrl?: boolean;
-  x?: number;
-  y?: number;
-}
-
-const targetEvents = (): Promise<TargetEvent[]> =>
-  target.evaluate(() => (window as unknown as { events: TargetEvent[] }).events.splice(0));
+let target: KioskTarget;
 
 const logs = (): Promise<string> =>
   drawer.evaluate(() => (window as unknown as { logs: string[] }).logs.join('\n'));
@@ -96,33 +41,7 @@ const logs = (): Promise<string> =>
 beforeAll(async () => {
   screen = await startVirtualDisplay(1920, 1080);
   model = await start({ tokens: [TOKEN], fallback: defaultScript, eventDelayMs: 2 });
-  kiosk = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'lumivo-kiosk-')), {
-    executablePath: chromiumExecutable(),
-    headless: false,
-    viewport: null,
-    env: x11(),
-    args: ['--kiosk', '--window-position=0,0', '--window-size=1920,1080', '--no-first-run'],
-  });
-  target = kiosk.pages()[0] ?? (await kiosk.newPage());
-  await target.setContent(`<!doctype html>
-    <body style="margin:0;width:100vw;height:100vh;background:#203040">
-      <input id="field" style="position:absolute;left:200px;top:200px;width:400px">
-      <script>
-        window.events = [];
-        const note = (type) => (e) => events.push({ type, key: e.key, ctrl: e.ctrlKey, x: e.screenX, y: e.screenY });
-        for (const type of ['pointerdown', 'pointermove', 'keydown']) addEventListener(type, note(type), true);
-        // The page keeps ctrl+L for itself, as a web app may, so the field keeps the focus.
-        addEventListener('keydown', (e) => { if (e.ctrlKey && e.key === 'l') e.preventDefault(); }, true);
-      </script>
-    </body>`);
-  for (let step = 0; ; step += 1) {
-    xdotool('mousemove', String(900 + (step % 2) * 20), '500');
-    if ((await targetEvents()).some((event) => event.type === 'pointermove')) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  // No window manager gives the window the keyboard: a click does, as it would for a person.
-  xdotool('mousemove', '960', '540', 'click', '1');
-  await targetEvents();
+  target = await startKioskTarget(screen, { keepCtrlL: true });
 
   const pageRoot = mkdtempSync(join(tmpdir(), 'lumivo-worker-pages-'));
   writeFileSync(join(pageRoot, 'index.html'), LOG_PAGE);
@@ -148,16 +67,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
-  await kiosk?.close();
+  await target?.close();
   await model?.close();
   await screen?.stop();
 });
 
 describe('the worker under the running app', () => {
   it('plays a command list: the keys and the pasted text reach the page, the clipboard comes back, the log keeps no typed text', async () => {
-    setClipboard('kept text');
-    await target.focus('#field');
-    await targetEvents();
+    setClipboard(screen, 'kept text');
+    await target.page.focus('#field');
+    await target.events();
     const from = app.lines.length;
     const answer = await drawer.evaluate(() =>
       window.automationAPI!.executeAutoCommands({
@@ -170,8 +89,8 @@ describe('the worker under the running app', () => {
       }),
     );
     expect(answer).toMatchObject({ success: true, automationId: 'a1-auto-0' });
-    await expect.poll(() => target.inputValue('#field')).toBe('example');
-    const keys = (await targetEvents()).filter((event) => event.type === 'keydown');
+    await expect.poll(() => target.page.inputValue('#field')).toBe('example');
+    const keys = (await target.events()).filter((event) => event.type === 'keydown');
     expect(keys.map(({ key, ctrl }) => [key, ctrl])).toEqual([
       ['Control', true],
       ['l', true],
@@ -179,7 +98,7 @@ describe('the worker under the running app', () => {
       ['v', true],
       ['Enter', false],
     ]);
-    expect(clipboardText()).toBe('kept text');
+    expect(clipboardText(screen)).toBe('kept text');
     expect(await logs()).toContain('[worker]   Typing: "example"...');
     expect(app.lines.slice(from).filter((line) => line.includes('example'))).toEqual([]);
   });
@@ -209,7 +128,7 @@ describe('the worker under the running app', () => {
     ]);
     expect(first?.messages).toHaveLength(1);
     expect((first?.messages[0]?.content as Array<{ text?: string }>)[0]?.text).toBe(task);
-    const downs = (await targetEvents()).filter((event) => event.type === 'pointerdown');
+    const downs = (await target.events()).filter((event) => event.type === 'pointerdown');
     expect(downs.map(({ x, y }) => [x, y])).toEqual([[960, 540]]);
     await expect.poll(logs).toContain('[stream] Click');
     expect(await logs()).toContain('[worker]   Task completed!');
@@ -224,7 +143,7 @@ describe('the worker under the running app', () => {
       });
     });
     const held = await model.waitForHeld();
-    const [pid] = workerPids();
+    const [pid] = workerPids(app.process.pid as number);
     expect(pid).toBeDefined();
     expect(groupAlive(pid as number)).toBe(true);
     const stopped = await drawer.evaluate(() => window.automationAPI!.stopWorker());
@@ -237,7 +156,7 @@ describe('the worker under the running app', () => {
     });
     await expect.poll(() => groupAlive(pid as number)).toBe(false);
     // The clipboard the first command list gave back outlives the worker.
-    expect(clipboardText()).toBe('kept text');
+    expect(clipboardText(screen)).toBe('kept text');
     held.release();
   });
 
@@ -249,7 +168,7 @@ describe('the worker under the running app', () => {
       }),
     );
     expect(answer).toMatchObject({ success: true });
-    const [pid] = workerPids();
+    const [pid] = workerPids(app.process.pid as number);
     expect(pid).toBeDefined();
     void app.control('clickTrayMenuItem', { label: 'Quit' }).catch(() => undefined);
     expect(await app.exited).toEqual({ code: 0, signal: null });
