@@ -17,9 +17,13 @@ let page: Page;
 let url: string;
 const requests: Request[] = [];
 
-async function openGallery(width: number): Promise<void> {
+async function openGallery(width: number, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
   await context?.close();
-  context = await browser.newContext({ viewport: { width, height: 700 }, acceptDownloads: true });
+  context = await browser.newContext({
+    viewport: { width, height: 700 },
+    acceptDownloads: true,
+    colorScheme,
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   page = await context.newPage();
   page.on('request', (request) => requests.push(request));
@@ -109,6 +113,17 @@ describe('attachment cards in Chromium', () => {
     await card('notes.txt').click();
     await animationsSettled(page);
     expect((await boxOf(page, '[data-testid=attachment-preview]')).width).toBe(620);
+    await close();
+  });
+
+  it('the dark look: cards and the text preview', async () => {
+    await openGallery(420, 'dark');
+    await card('selected-text.txt').click();
+    await animationsSettled(page);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(
+      true,
+    );
+    await screenshot(page, 'attachment-text-preview-dark');
     await close();
   });
 });
