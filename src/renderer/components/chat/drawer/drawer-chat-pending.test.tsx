@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useCallback, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawerQueryData, InlineAttachment } from '../../../../shared/window-types';
@@ -204,5 +204,33 @@ describe('DrawerChat with queries and files handed over', () => {
     await settle();
     expect(prompts()).toEqual([]);
     expect(fake.callsOf('uploadFile')).toEqual([]);
+  });
+});
+
+describe('DrawerChat sending from the composer', () => {
+  it('a send refused before its message is placed keeps the text and the chips; the next one takes them', async () => {
+    let refuse = true;
+    fake.set('createSession', async () => {
+      if (refuse) throw new Error('service unavailable');
+      return { sessionId: 'session-ok' };
+    });
+    show();
+    act(() => attach([buildSelectedTextAttachment('keep me')]));
+    await waitFor(() => expect(chips()).toEqual(['selected-text.txt']));
+    await waitFor(() => expect(screen.queryAllByTestId('attachment-spinner')).toHaveLength(0));
+    const composer = screen.getByTestId('composer') as HTMLTextAreaElement;
+    await waitFor(() => expect(fake.callsOf('ready')).toHaveLength(1));
+    fireEvent.change(composer, { target: { value: 'Read this' } });
+    await act(async () => fireEvent.keyDown(composer, { key: 'Enter' }));
+    await waitFor(() => expect(composer.value).toBe('Read this'));
+    expect(chips()).toEqual(['selected-text.txt']);
+    expect(prompts()).toEqual([]);
+    refuse = false;
+    await act(async () => fireEvent.keyDown(composer, { key: 'Enter' }));
+    await waitFor(() => expect(prompts()).toEqual(['Read this']));
+    expect(fake.callsOf('query')[0]![0].fileIds?.map((f) => f.file.filename)).toEqual([
+      'selected-text.txt',
+    ]);
+    expect(chips()).toEqual([]);
   });
 });
