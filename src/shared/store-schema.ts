@@ -1,5 +1,6 @@
 import type { AuthResponse } from './auth';
 import type { McpServerEntry } from './mcp';
+import type { OnboardingPreferences } from './onboarding-types';
 
 export type ThemeSetting = 'light' | 'dark' | 'system';
 
@@ -15,7 +16,7 @@ export interface OnboardingData {
   completedAt?: string;
   currentStep: number;
   skipped: boolean;
-  preferences?: Record<string, unknown>;
+  preferences?: OnboardingPreferences;
 }
 
 export interface GA4SessionData {

@@ -9,18 +9,7 @@ import { INVOKE_CHANNELS } from './invoke-channel-names';
  * When an area's handlers land, its group is deleted here; the test then holds that area to
  * its channels.
  */
-const PENDING: readonly InvokeChannel[] = [
-  // Onboarding: the wizard's channels.
-  'onboarding:getPdfSelection',
-  'onboarding:isVisible',
-  'onboarding:getStatus',
-  'onboarding:updateStep',
-  'onboarding:complete',
-  'onboarding:reset',
-  'onboarding:showOnboarding',
-  'onboarding:skip',
-  'onboarding:savePreferences',
-];
+const PENDING: readonly InvokeChannel[] = [];
 
 let app: FreshApp;
 
