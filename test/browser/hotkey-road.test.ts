@@ -545,14 +545,32 @@ describe('the text-selection popup page', () => {
     expect(decodeText(attachments[0]!.url)).toBe('  padded selection  ');
   });
 
-  it('no selection and no onboarding channel yet: the failed probe is logged and nothing is sent', async () => {
-    await action('summarize').click();
-    await expect
-      .poll(() => popupLines.some((line) => line.startsWith('Error handling action:')))
-      .toBe(true);
-    expect(await received(drawer)).toEqual([]);
-    await expect.poll(() => action('summarize').isEnabled()).toBe(true);
-  });
+  it.each([
+    ['a selection kept by the tutorial', 'from the tutorial', 'from the tutorial'],
+    ['nothing selected in it', '', null],
+  ])(
+    'a blank selection, the onboarding page open with %s: read from that page over the channels',
+    async (_name, kept, sent) => {
+      const wizard = await openWindowPage('/onboarding', { width: 840, height: 562 });
+      try {
+        await wizard.evaluate((text) => {
+          (window as unknown as { __pdfSelectedText: string }).__pdfSelectedText = text;
+        }, kept);
+        await action('summarize').click();
+        if (sent === null) {
+          await expect.poll(() => popupLines).toContain('No text selected');
+          expect(await received(drawer)).toEqual([]);
+        } else {
+          await expect.poll(async () => (await received(drawer)).length).toBe(2);
+          const query = (await received(drawer))[1]![1] as { attachments: Array<{ url: string }> };
+          expect(decodeText(query.attachments[0]!.url)).toBe(sent);
+        }
+        await expect.poll(() => action('summarize').isEnabled()).toBe(true);
+      } finally {
+        await wizard.close();
+      }
+    },
+  );
 
   it.each([
     ['no onboarding window', false, 'from the PDF', null],

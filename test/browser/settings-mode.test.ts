@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreChangeEvent } from '../../src/shared/store-schema';
@@ -205,18 +207,31 @@ describe('the settings controls', () => {
     expect(await page.getByRole('heading', { name: 'Settings' }).isVisible()).toBe(true);
   });
 
-  it('Start Tutorial without the onboarding handlers logs the failure and keeps the drawer', async () => {
+  it('Start Tutorial resets the wizard, brings it up and hides the drawer', async () => {
     await app.control('clickTrayMenuItem', { label: 'Show Lumivo' });
-    const drawerState = async () =>
-      (await app.control('windows')).find((window) => window.route === '/assistant-drawer');
-    await expect.poll(async () => (await drawerState())?.visible).toBe(true);
+    const stateOf = async (route: string) =>
+      (await app.control('windows')).find((window) => window.route === route);
+    await expect.poll(async () => (await stateOf('/assistant-drawer'))?.visible).toBe(true);
     const page = await openSettings();
-    const logged = page.waitForEvent('console', (message) =>
-      message.text().startsWith('Failed to start tutorial:'),
-    );
+    await page.evaluate(() => window.onboardingAPI.updateStep(3));
+    const settingsFile = () =>
+      JSON.parse(readFileSync(join(app.userData, 'lumivo-config.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+    expect(settingsFile().onboarding).toMatchObject({ currentStep: 3 });
+
     await page.getByRole('button', { name: 'Start Tutorial' }).click();
-    await logged;
-    expect(await drawerState()).toMatchObject({ visible: true, opacity: 1 });
+    await expect.poll(async () => (await stateOf('/assistant-drawer'))?.visible).toBe(false);
+    expect((await stateOf('/onboarding'))?.visible).toBe(true);
+    expect(settingsFile()).not.toHaveProperty('onboarding');
+    expect(await page.evaluate(() => window.onboardingAPI.getStatus())).toEqual({
+      completed: false,
+      currentStep: 0,
+      skipped: false,
+    });
+    await app.control('clickTrayMenuItem', { label: 'Show Lumivo' });
+    await expect.poll(async () => (await stateOf('/assistant-drawer'))?.visible).toBe(true);
   });
 
   it.each(['light', 'dark'] as const)(

@@ -32,6 +32,20 @@ const GROUPS: Array<[string, string[]]> = [
     ],
   ],
   [
+    'onboarding',
+    [
+      'onboarding:getPdfSelection',
+      'onboarding:isVisible',
+      'onboarding:getStatus',
+      'onboarding:updateStep',
+      'onboarding:complete',
+      'onboarding:reset',
+      'onboarding:showOnboarding',
+      'onboarding:skip',
+      'onboarding:savePreferences',
+    ],
+  ],
+  [
     'drawer',
     [
       'assistantDrawer:focus',
