@@ -8,23 +8,49 @@ function systemTimeHex(fields: number[]): string {
 }
 
 describe('parseSystemTimeFromBinary', () => {
-  it.each([
+  it.each<[string, number[], Date, number?]>([
     ['16 bytes', [2025, 3, 1, 14, 9, 30, 45, 500], new Date(2025, 2, 14, 9, 30, 45)],
     ['14 bytes', [2025, 3, 1, 14, 9, 30, 45], new Date(2025, 2, 14, 9, 30, 45)],
     ['12 bytes: seconds taken as 0', [2025, 3, 1, 14, 9, 30], new Date(2025, 2, 14, 9, 30, 0)],
+    [
+      '13 bytes: seconds taken as 0',
+      [2025, 3, 1, 14, 9, 30, 45],
+      new Date(2025, 2, 14, 9, 30, 0),
+      1,
+    ],
+    [
+      'an hour of 25 carries into the next day',
+      [2025, 12, 3, 31, 25, 0, 0, 0],
+      new Date(2026, 0, 1, 1, 0, 0),
+    ],
     [
       'month 13 carries into the next year',
       [2024, 13, 0, 5, 0, 0, 0, 0],
       new Date(2025, 0, 5, 0, 0, 0),
     ],
-  ])('reads %s as local time', (_name, fields, expected) => {
-    expect(parseSystemTimeFromBinary(systemTimeHex(fields))?.getTime()).toBe(expected.getTime());
+  ])('reads %s as local time', (_name, fields, expected, dropBytes = 0) => {
+    const hex = systemTimeHex(fields);
+    const parsed = parseSystemTimeFromBinary(hex.slice(0, hex.length - 2 * dropBytes));
+    expect(parsed?.getTime()).toBe(expected.getTime());
+  });
+
+  it('reads the year 99 as the year 99, not 1999', () => {
+    const parsed = parseSystemTimeFromBinary(systemTimeHex([99, 7, 0, 4, 10, 20, 30, 0]));
+    expect(
+      parsed && [parsed.getFullYear(), parsed.getMonth(), parsed.getDate(), parsed.getHours()],
+    ).toEqual([99, 6, 4, 10]);
   });
 
   it.each([
     ['11 bytes', systemTimeHex([2025, 3, 1, 14, 9]) + 'ff'],
     ['empty', ''],
     ['not hexadecimal', 'zz'.repeat(16)],
+    // Decoded as far as it goes, this would be a whole 12-byte record.
+    [
+      'a bad digit after 12 good bytes',
+      systemTimeHex([2025, 3, 1, 14, 9, 30]) + 'g0' + '00'.repeat(3),
+    ],
+    ['an odd number of digits', systemTimeHex([2025, 3, 1, 14, 9, 30, 45]) + '0'],
   ])('gives none for %s', (_name, hex) => {
     expect(parseSystemTimeFromBinary(hex)).toBeNull();
   });

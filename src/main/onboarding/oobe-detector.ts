@@ -15,6 +15,7 @@ const OOBE_VALUE = 'OOBECompleteTimestamp';
 /** The local time of a Windows SYSTEMTIME record given as hex digits; null when it cannot be read. */
 export function parseSystemTimeFromBinary(hexData: string): Date | null {
   try {
+    // Buffer.from(…, 'hex') stops quietly at the first bad digit, so the text is checked whole.
     if (!/^([0-9a-f]{2})*$/i.test(hexData)) throw new Error('the data is not hexadecimal');
     const bytes = Buffer.from(hexData, 'hex');
     if (bytes.length < 12) {
@@ -27,8 +28,11 @@ export function parseSystemTimeFromBinary(hexData: string): Date | null {
     const hour = bytes.readUInt16LE(8);
     const minute = bytes.readUInt16LE(10);
     const second = bytes.length >= 14 ? bytes.readUInt16LE(12) : 0;
-    // Out-of-range fields carry over, as calendar arithmetic does.
-    const date = new Date(year, month - 1, day, hour, minute, second);
+    // Out-of-range fields carry over, as calendar arithmetic does. The year is set on its own:
+    // the Date constructor would read the years 0 to 99 as 1900 to 1999.
+    const date = new Date(0);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, 0);
     console.log('Created local Date object: ', date.toString());
     console.log('UTC equivalent: ', date.toISOString());
     return date;
