@@ -113,4 +113,20 @@ describe('the packaged application', () => {
     expect(violations).toEqual([]);
     await page.close();
   });
+
+  it("sends the onboarding window's video requests with the embed site's referrer and origin", async () => {
+    await app.waitForWindow('/onboarding');
+    const result = await app.control('runRequestHook', {
+      url: 'https://www.youtube-nocookie.com/embed/abc',
+      requestHeaders: { Referer: 'http://localhost/' },
+    });
+    expect(result).toEqual({
+      matched: true,
+      cancel: false,
+      requestHeaders: {
+        Referer: 'https://www.youtube-nocookie.com/',
+        Origin: 'https://www.youtube-nocookie.com',
+      },
+    });
+  });
 });

@@ -6,7 +6,7 @@ import type { ControlOperations } from '../../platform/shared/control-operations
  * application's modules imported after this start from their first state, as in a new run,
  * and share that shell. The settings file stays on disk between runs, as it does for a user.
  */
-export async function freshApp(options: { pageRoot?: string } = {}) {
+export async function freshApp(options: { pageRoot?: string; packaged?: boolean } = {}) {
   vi.resetModules();
   const boot = await import('../../platform/desktop-shell/src/boot');
   const registry = await import('../../platform/desktop-shell/src/control/registry');

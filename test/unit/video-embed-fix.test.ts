@@ -73,6 +73,24 @@ describe('the video-embed fix', () => {
     ).toEqual({ matched: true, cancel: false, requestHeaders: { ...SENT, ...EMBED } });
   });
 
+  it('a packaged application installs it, though the shell serves its pages', async () => {
+    await app.stop();
+    app = await freshApp({ packaged: true });
+    const { app: shellApp } = await import('electron');
+    expect(shellApp.isPackaged).toBe(true);
+    expect(process.env.MAIN_WINDOW_VITE_DEV_SERVER_URL).toBe(`${app.shell.origin}/`);
+    await installFix();
+    expect(console.log).toHaveBeenCalledWith(
+      '[YouTube Fix] Applying generic referrer in production mode',
+    );
+    expect(
+      await app.control('runRequestHook', {
+        url: 'https://www.youtube-nocookie.com/embed/abc',
+        requestHeaders: SENT,
+      }),
+    ).toEqual({ matched: true, cancel: false, requestHeaders: { ...SENT, ...EMBED } });
+  });
+
   it('is left out when the pages come from a development server', async () => {
     process.env.MAIN_WINDOW_VITE_DEV_SERVER_URL = 'http://localhost:5173/';
     await installFix();

@@ -114,10 +114,11 @@ const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 /**
  * Pages load from local files, so an embedded video player would send no origin the video
  * site accepts; its requests get the embed site's referrer and origin. Installing it again
- * replaces the one rewrite.
+ * replaces the one rewrite. Only a development run whose pages come from a server goes
+ * without it: a packaged application always installs it, whoever serves its pages.
  */
 export function fixYouTubeEmbeds(window: BrowserWindow): void {
-  if (pageSource().kind === 'url') {
+  if (isDevelopmentRun() && pageSource().kind === 'url') {
     console.log('[YouTube Fix] Skipping in development mode');
     return;
   }
