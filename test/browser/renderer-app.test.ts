@@ -82,19 +82,17 @@ describe('routes', () => {
 
 describe('theme', () => {
   it('follows the system scheme while the setting is "system"', async () => {
-    // Not the drawer (transparent around its panel) nor the onboarding (always dark): the
-    // running-automation card in the onboarding window's page.
-    const { page } = await open(
-      withRoute(await app.waitForWindow('/onboarding'), '/running-automation'),
-      { scheme: 'dark' },
-    );
+    // The onboarding window's page: its root follows the system, though the wizard inside it
+    // keeps its own dark look.
+    const { page } = await openRoute('/onboarding', { scheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForFunction(() => document.documentElement.classList.contains('light'));
     expect(await rootClasses(page)).toEqual(['light']);
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
-    expect(await styleOf(page, '.bg-background', 'background-color')).toBe('rgb(7, 29, 26)');
+    // The dark palette's ground colour on the root, whatever view the route shows.
+    expect(await styleOf(page, 'html', '--background')).toBe('173 61% 7%');
   });
 
   it('a theme chosen in the drawer reaches another window and holds against the system scheme', async () => {
