@@ -59,7 +59,7 @@ const firstSight: Record<(typeof WINDOW_ROUTES)[number], () => HTMLElement> = {
   '/text-selection-popup': () => screen.getByTestId('text-selection-popup'),
   '/automation-details': () => screen.getByRole('heading', { name: 'Automation' }),
   '/recording': () => screen.getByRole('button', { name: 'Record' }),
-  '/running-automation': () => screen.getByText('Running automation'),
+  '/running-automation': () => screen.getByText('Waiting for activity...'),
 };
 
 describe('App', () => {

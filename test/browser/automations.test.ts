@@ -994,9 +994,12 @@ describe('the pages', () => {
       await row.getByRole('button', { name: 'Run' }).click();
       await expect.poll(() => windowOf(app, '/running-automation')).toBeDefined();
       const running = await openPage('/running-automation', { width: 320, height: 300 });
+      // The record pushed at the page's load starts its run: its one step goes to the model.
       await expect
-        .poll(() => running.page.getByTestId('running-automation-name').textContent())
-        .toBe('Alpha report');
+        .poll(() => running.invokes.find((call) => call.channel === 'automation:run')?.args)
+        .toEqual([
+          { automationId: `${alpha.id}-claude-main`, task: 'Task: Send it\n\nSteps:\n1. Open' },
+        ]);
       const corner = await workArea(app);
       expect(await windowOf(app, '/running-automation')).toMatchObject({
         visible: true,

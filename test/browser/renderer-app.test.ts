@@ -45,7 +45,7 @@ describe('routes', () => {
     ['/text-selection-popup', '/text-selection-popup', '[data-testid=text-selection-popup]'],
     ['/automation-details', '/onboarding', 'role=heading[name="Automation"]'],
     ['/recording', '/onboarding', 'role=button[name="Record"]'],
-    ['/running-automation', '/onboarding', 'text=Running automation'],
+    ['/running-automation', '/onboarding', 'text=Waiting for activity...'],
   ])('%s shows its view', async (route, window, marker) => {
     const { page, errors } = await open(withRoute(await app.waitForWindow(window), route));
     await page.locator(marker).first().waitFor();

@@ -109,16 +109,16 @@ export function stepsToJson(list: readonly EditableStep[]): string {
 
 const TYPED_TEXT_SHOWN = 30;
 
-/** The one-line label of a command. */
-export function formatAutoCommand(command: AutoCommand): string {
+/** The one-line label of a command; a typed text shows its first `shown` characters. */
+export function formatAutoCommand(command: AutoCommand, shown = TYPED_TEXT_SHOWN): string {
   switch (command.action) {
     case 'key':
       return `Press ${command.key ?? ''}`;
     case 'type': {
       // Characters, not UTF-16 units: an emoji is never cut in half.
       const characters = Array.from(command.text ?? '');
-      const cut = characters.slice(0, TYPED_TEXT_SHOWN).join('');
-      return `Type "${cut}${characters.length > TYPED_TEXT_SHOWN ? '...' : ''}"`;
+      const cut = characters.slice(0, shown).join('');
+      return `Type "${cut}${characters.length > shown ? '...' : ''}"`;
     }
     case 'wait':
       return `Wait ${command.seconds || 1}s`;

@@ -12,7 +12,13 @@ vi.mock('../components/chat/drawer/drawer-chat', () => ({
   ),
 }));
 
-const record = { id: 'a1', name: 'Weekly report', intent: 'report', steps: '[]' };
+// One step for the model, whose answer never comes: the pill shows the running record's name.
+const record = {
+  id: 'a1',
+  name: 'Weekly report',
+  intent: 'report',
+  steps: '[{"type":"step","text":"Open the report"}]',
+};
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 // The page's own keeper is made when the page program loads, before any view mounts.
@@ -20,6 +26,10 @@ beforeEach(async () => {
   bridge = createFakePushBridge();
   for (const [name, value] of Object.entries(bridge.objects))
     Object.defineProperty(window, name, { value, configurable: true });
+  Object.defineProperty(window, 'automationAPI', {
+    configurable: true,
+    value: { run: () => new Promise(() => {}), onLog: () => {}, removeLogListener: () => {} },
+  });
   vi.resetModules();
   await import('./held-pushes');
 });
@@ -36,7 +46,7 @@ describe('the views that claim the held pushes at mount', () => {
       render(<RunningAutomationPage />);
       await nextTurn();
     });
-    expect(screen.getByTestId('running-automation-name').textContent).toBe('Weekly report');
+    expect(screen.getByTestId('running-title').textContent).toBe('Weekly report');
   });
 
   it('the drawer hands its chat the query pushed before it mounted', async () => {

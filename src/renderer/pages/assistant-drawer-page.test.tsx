@@ -87,3 +87,62 @@ describe('the drawer page and pushes', () => {
     expect(document.body.classList.contains('assistant-drawer-active')).toBe(false);
   });
 });
+
+describe('the running-automation slot', () => {
+  const record = { id: 'a1', name: 'Shop run', intent: '', steps: '' };
+
+  beforeEach(() => {
+    const never = () => new Promise(() => {});
+    Object.defineProperty(window, 'automationAPI', {
+      configurable: true,
+      value: {
+        run: never,
+        executeAutoCommands: never,
+        stopWorker: async () => ({ success: true }),
+        onLog: () => {},
+        removeLogListener: () => {},
+        onAutomationsRefresh: () => {},
+        removeAutomationsRefreshListener: () => {},
+      },
+    });
+    Object.defineProperty(window, 'automationDetailsAPI', {
+      configurable: true,
+      value: { list: async () => ({ success: true, automations: [] }) },
+    });
+  });
+
+  function renderRunner() {
+    return render(
+      <AuthContextProvider>
+        <AssistantDrawerPage initialRunningAutomation={record} />
+      </AuthContextProvider>,
+    );
+  }
+
+  it('shows the runner with its record; Back clears it and shows the automations', async () => {
+    renderRunner();
+    expect(screen.getByRole('heading', { name: 'Run' })).toBeTruthy();
+    expect(screen.getByText('Shop run')).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'Back' }).click());
+    expect(screen.getByRole('heading', { name: 'Automations' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a handed-over query', 'assistantDrawer:receiveQuery', { query: 'hello' }],
+    [
+      'handed-over attachments',
+      'assistantDrawer:addAttachment',
+      {
+        attachments: [
+          { url: 'data:text/plain;base64,eA==', name: 'a.txt', contentType: 'text/plain' },
+        ],
+      },
+    ],
+    ['a request to show the chat', 'assistantDrawer:navigate', { feature: 'chat' }],
+  ])('%s clears the record and shows the chat', async (_name, channel, payload) => {
+    renderRunner();
+    await act(async () => bridge.push(channel, payload));
+    expect(screen.queryByRole('heading', { name: 'Run' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Welcome to Lumivo' })).toBeTruthy();
+  });
+});

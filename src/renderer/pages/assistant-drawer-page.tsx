@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+} from 'react';
+import type { AutomationWindowData } from '../../shared/automation-types';
 import type { PushCallback } from '../../shared/bridge-api';
 import type { DrawerQueryData, InlineAttachment } from '../../shared/window-types';
 import { AutomationsMode } from '../components/chat/drawer/automations-mode';
@@ -6,6 +15,7 @@ import { ChatMode } from '../components/chat/drawer/chat-mode';
 import type { DrawerFeature, DrawerModeProps } from '../components/chat/drawer/drawer-types';
 import { HistoryMode } from '../components/chat/drawer/history-mode';
 import { MemoriesMode } from '../components/chat/drawer/memories-mode';
+import { RunningAutomationMode } from '../components/chat/drawer/running-automation-mode';
 import { SettingsMode } from '../components/chat/drawer/settings-mode';
 import { SignInMode } from '../components/chat/drawer/sign-in-mode';
 import { SkillsMode } from '../components/chat/drawer/skills-mode';
@@ -16,13 +26,29 @@ import { cn } from '../lib/utils';
 import { useTheme } from '../providers/theme-provider';
 import { useActiveSessionStore } from '../stores/active-session-store';
 
+interface RunningAutomationSlotValue {
+  automation: AutomationWindowData | null;
+  onBack: () => void;
+}
+
+const RunningAutomationSlotContext = createContext<RunningAutomationSlotValue | null>(null);
+
+/** The in-drawer runner, while the page holds a running-automation record. */
+function RunningAutomationSlot(props: DrawerModeProps) {
+  const slot = useContext(RunningAutomationSlotContext);
+  if (!slot?.automation) return null;
+  return <RunningAutomationMode {...props} automation={slot.automation} onBack={slot.onBack} />;
+}
+
 /**
  * The modes other than the chat, by their value. A feature that is not built in has no entry,
  * so its value (like any unknown one) leaves the panel empty. A new mode is one more entry.
  */
 const OTHER_MODES: Partial<Record<DrawerFeature, ComponentType<DrawerModeProps>>> = {
   history: HistoryMode,
-  ...(ENABLE_AUTOMATIONS ? { automations: AutomationsMode } : {}),
+  ...(ENABLE_AUTOMATIONS
+    ? { automations: AutomationsMode, 'running-automation': RunningAutomationSlot }
+    : {}),
   tools: ToolsMode,
   ...(ENABLE_SKILLS ? { skills: SkillsMode } : {}),
   memories: MemoriesMode,
@@ -72,22 +98,44 @@ function isAttachmentList(value: unknown): value is InlineAttachment[] {
   return Array.isArray(value) && value.every(isInlineAttachment);
 }
 
+export interface AssistantDrawerPageProps {
+  /** A record to run in the drawer from the start (the runner shown on its own). */
+  initialRunningAutomation?: AutomationWindowData;
+}
+
 /** The drawer window's page: one translucent panel showing one mode at a time. */
-export function AssistantDrawerPage() {
-  const [activeFeature, setActiveFeature] = useState<string>('chat');
+export function AssistantDrawerPage({ initialRunningAutomation }: AssistantDrawerPageProps = {}) {
+  const [activeFeature, setActiveFeature] = useState<string>(
+    initialRunningAutomation ? 'running-automation' : 'chat',
+  );
+  const [runningAutomation, setRunningAutomation] = useState<AutomationWindowData | null>(
+    initialRunningAutomation ?? null,
+  );
   const [isFeatureMenuOpen, setIsFeatureMenuOpen] = useState(false);
   const [pendingQuery, setPendingQuery] = useState<DrawerQueryData | null>(null);
   const [pendingAttachments, setPendingAttachments] = useState<InlineAttachment[] | null>(null);
   const [isVisible, setIsVisible] = useState(true);
 
-  // One step for the three pushes that lead to the chat.
+  // One step for the three pushes that lead to the chat; a run shown in the drawer is left.
   const showChat = useCallback(() => {
     setIsFeatureMenuOpen(false);
+    setRunningAutomation(null);
     setActiveFeature('chat');
   }, []);
 
   const onQueryProcessed = useCallback(() => setPendingQuery(null), []);
   const onAttachmentsProcessed = useCallback(() => setPendingAttachments(null), []);
+
+  const runningSlot = useMemo<RunningAutomationSlotValue>(
+    () => ({
+      automation: runningAutomation,
+      onBack: () => {
+        setRunningAutomation(null);
+        setActiveFeature('automations');
+      },
+    }),
+    [runningAutomation],
+  );
 
   const onClose = useCallback(() => {
     setIsFeatureMenuOpen(false);
@@ -194,7 +242,11 @@ export function AssistantDrawerPage() {
             onAttachmentsProcessed={onAttachmentsProcessed}
           />
         ) : (
-          Mode && <Mode {...modeProps} />
+          Mode && (
+            <RunningAutomationSlotContext.Provider value={runningSlot}>
+              <Mode {...modeProps} />
+            </RunningAutomationSlotContext.Provider>
+          )
         )}
       </div>
     </div>

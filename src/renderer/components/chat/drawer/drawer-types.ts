@@ -1,6 +1,14 @@
 /** The drawer's modes; the page shows exactly one of them at a time. */
 export type DrawerFeature =
-  'chat' | 'history' | 'automations' | 'tools' | 'skills' | 'memories' | 'settings' | 'signin';
+  | 'chat'
+  | 'history'
+  | 'automations'
+  | 'running-automation'
+  | 'tools'
+  | 'skills'
+  | 'memories'
+  | 'settings'
+  | 'signin';
 
 /** The five props the drawer page gives every mode, which each mode hands to its header. */
 export interface DrawerModeProps {
