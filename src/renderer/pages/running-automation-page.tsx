@@ -363,10 +363,9 @@ export function RunningAutomationPage() {
         data-testid="running-pill"
         data-status={status}
         className={cn(
-          'flex w-[300px] flex-col overflow-hidden rounded-2xl border shadow-lg',
-          dark
-            ? 'dark border-white/10 bg-zinc-900 text-zinc-100'
-            : 'border-black/10 bg-white text-zinc-900',
+          // The theme's own colours: the root's "dark" class gives the dark look.
+          'flex w-[300px] flex-col overflow-hidden rounded-2xl border bg-background text-foreground shadow-lg',
+          dark ? 'border-white/10' : 'border-black/10',
         )}
       >
         <div className="flex items-center gap-2 px-3 py-2 [-webkit-app-region:drag]">
