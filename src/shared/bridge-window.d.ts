@@ -3,8 +3,10 @@
 import type { BridgeObjects } from './bridge-api';
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Window extends BridgeObjects {}
+  interface Window extends BridgeObjects {
+    /** The onboarding page's last selection that was not blank, read by the hotkey. */
+    __pdfSelectedText?: string;
+  }
 }
 
 export {};

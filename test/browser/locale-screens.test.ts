@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startApp, stopAllApps, type RunningApp } from '../harness';
+import { INTERFACE_LANGUAGES } from './page-console';
 import { catalogueText, screenshot } from './renderer-page';
 
 // The drawer's screens in each interface language, in the built app, with pictures for people
@@ -24,17 +25,7 @@ afterAll(async () => {
   await stopAllApps();
 });
 
-const LANGUAGES: [language: string, locale: string][] = [
-  ['en', 'en-US'],
-  ['zh-TW', 'zh-TW'],
-  ['zh-CN', 'zh-CN'],
-  ['zh-HK', 'zh-HK'],
-  ['ja', 'ja-JP'],
-  ['ko', 'ko-KR'],
-  ['fr', 'fr-FR'],
-  ['es', 'es-ES'],
-  ['de', 'de-DE'],
-];
+const LANGUAGES = INTERFACE_LANGUAGES;
 
 const MENU = [
   'featureMenu.chat',

@@ -1,9 +1,14 @@
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthResponse } from '../../src/shared/auth';
 import { launchBrowser, startApp, stopAllApps, type RunningApp } from '../harness';
 import { account, start, type ModelService } from '../model-service';
+import {
+  lastOpenedState as lastOpenedStateAt,
+  secondStart as secondStartWith,
+} from './oauth-links';
 import { OFFLINE_SERVICES } from './offline-services';
+import { consoleLine } from './page-console';
 import { screenshot } from './renderer-page';
 
 // The drawer's sign-in mode of the built page program in the app's drawer window, against the
@@ -52,25 +57,6 @@ interface Drawer {
   console: string[];
 }
 
-async function written(message: ConsoleMessage): Promise<string> {
-  const parts = await Promise.all(
-    message
-      .args()
-      .map((arg) =>
-        arg
-          .evaluate((value) =>
-            value instanceof Error
-              ? `${value.message}\n${value.stack ?? ''}`
-              : typeof value === 'string'
-                ? value
-                : JSON.stringify(value),
-          )
-          .catch(() => message.text()),
-      ),
-  );
-  return parts.join(' ');
-}
-
 async function openDrawer(
   options: { clock?: boolean; scheme?: 'light' | 'dark' } = {},
 ): Promise<Drawer> {
@@ -88,7 +74,7 @@ async function openDrawer(
     dialog.accept().catch(() => {});
   });
   page.on('console', (message) => {
-    void written(message).then((line) => drawer.console.push(line));
+    void consoleLine(message).then((line) => drawer.console.push(line));
   });
   await page.goto(await app.waitForWindow('/assistant-drawer'));
   await page.getByRole('heading', { name: 'Welcome to Lumivo' }).waitFor();
@@ -128,21 +114,8 @@ async function sendCode(page: Page, email: string): Promise<void> {
   await expect.poll(() => focusedBox(page)).toBe('Digit 1');
 }
 
-/** A second start of the app whose command line carries the link; it quits at once. */
-async function secondStart(link: string): Promise<void> {
-  const from = app.lines.length;
-  const second = await startApp({ home: app.home, waitForShell: false, env: env(), args: [link] });
-  expect(await second.exited).toEqual({ code: 0, signal: null });
-  await app.waitForLine('Processing OAuth callback:', { from });
-}
-
-/** The state of the last sign-in address the app asked the system to open. */
-async function lastOpenedState(provider: string): Promise<string> {
-  const opened = await app.control('openedExternal');
-  const url = new URL(opened.at(-1) ?? '');
-  expect(`${url.origin}${url.pathname}`).toBe(`${service.url}/auth/${provider}`);
-  return url.searchParams.get('state') ?? '';
-}
+const secondStart = (link: string) => secondStartWith(app, env(), link);
+const lastOpenedState = (provider: string) => lastOpenedStateAt(app, service.url, provider);
 
 function storedRecord(page: Page): Promise<AuthResponse | undefined> {
   return page.evaluate(() => window.desktopAPI.storeGet('authResponse'));

@@ -9,13 +9,6 @@ import type { WizardStepProps } from './wizard-types';
 
 const PdfDocumentView = lazy(() => import('./pdf-document-view'));
 
-declare global {
-  interface Window {
-    /** The last selection in the onboarding page that was not blank, read by the hotkey. */
-    __pdfSelectedText?: string;
-  }
-}
-
 /** The sample document a tutorial practises on: English to summarise, German to translate. */
 export function tutorialDocument(tutorialType: string | undefined): {
   language: 'en' | 'de';
