@@ -162,11 +162,11 @@ describe('Run on a saved automation with the real worker', () => {
     ]);
     const [text] = task?.params?.messages[0]?.content as Array<{ type: string; text?: string }>;
     expect(text?.text).toBe('Task: Web search\n\nSteps:\n1. Click the search box');
-    // The streamed words, as the log shows them (each piece keeps the blank after its tag).
+    // The streamed words as the model sent them: a word split across deltas reads whole.
     const words = (await logTexts(pill)).filter((entry) => entry.startsWith('claude: '));
-    expect(words.map((entry) => entry.replace(/\s+/g, ''))).toEqual([
-      'claude:Clickingthesearchbox.',
-      'claude:Iclickedthesearchbox.Done.',
+    expect(words).toEqual([
+      'claude: Clicking the search box.',
+      'claude: I clicked the search box. Done.',
     ]);
 
     await pill.clock.runFor(2000);

@@ -35,14 +35,14 @@ describe('the step marker', () => {
 describe("the running-automation window's log reader", () => {
   it.each<[string, string[], Array<[string, string]>]>([
     [
-      'two stream lines grow one entry, each word led by its blank',
-      ['[worker]   [stream] Looking', '[worker]   [stream] around'],
-      [['claude', ' Looking around']],
+      'stream lines grow one entry with the deltas as the model sent them, split words whole',
+      ['[worker]   [stream] Click', '[worker]   [stream] ing the', '[worker]   [stream]  box.'],
+      [['claude', 'Clicking the box.']],
     ],
     [
       'a stream notice keeps its other lines and its markers',
       ['[worker]   [stream] [step:1:start] one\ntwo [stream] x'],
-      [['claude', ' [step:1:start] one\ntwo [stream] x']],
+      [['claude', '[step:1:start] one\ntwo [stream] x']],
     ],
     [
       'a stream notice with nothing after the last [stream] adds nothing',
@@ -83,6 +83,7 @@ describe("the running-automation window's log reader", () => {
         '[worker]   Typing: ""...',
         '[worker] Processing task 7',
         '[worker] Ready, waiting for tasks...',
+        '[worker] Screen: 1920x1080 -> 1280x720',
       ],
       [
         ['key', 'ctrl+l'],
@@ -98,9 +99,9 @@ describe("the running-automation window's log reader", () => {
     const full = windowLog(Array.from({ length: 60 }, (_, i) => `[worker]   Pressing key: k${i}`));
     expect(full).toHaveLength(51);
     expect(full[0]!.text).toBe('k9');
-    const withWords = windowLog(['[worker]   [stream] a', '[worker]   [stream] b'], full);
+    const withWords = windowLog(['[worker]   [stream] a', '[worker]   [stream]  b'], full);
     expect(withWords).toHaveLength(51);
-    expect(withWords.at(-1)).toMatchObject({ type: 'claude', text: ' a b' });
+    expect(withWords.at(-1)).toMatchObject({ type: 'claude', text: 'a b' });
     expect(windowLog(['[worker]   [stream] c'], withWords)).toHaveLength(51);
   });
 });

@@ -25,15 +25,23 @@ export function findStepMarker(notice: string): StepMarker | undefined {
 
 /**
  * The model's words of a stream notice: the notice less everything from the start of its first
- * line with "[stream]" up to the last "[stream]" on that line; other lines stay.
+ * line with "[stream]" up to the last "[stream]" on that line and the one blank the worker's log
+ * format puts after it; other lines stay. The blank is the format's, not the model's: kept, every
+ * piece of a word split across deltas would show apart ("Click ing").
  */
 export function streamText(notice: string): string | undefined {
   const lines = notice.split('\n');
   const index = lines.findIndex((line) => line.includes('[stream]'));
   if (index < 0) return undefined;
   const line = lines[index]!;
-  lines[index] = line.slice(line.lastIndexOf('[stream]') + '[stream]'.length);
+  const words = line.slice(line.lastIndexOf('[stream]') + '[stream]'.length);
+  lines[index] = words.startsWith(' ') ? words.slice(1) : words;
   return lines.join('\n');
+}
+
+/** The worker's line naming the screen and its scaled size: no action despite its arrow. */
+function isScreenLine(notice: string): boolean {
+  return notice.includes('[worker]') && notice.includes('Screen:');
 }
 
 /** The action and detail of the first "->" followed by a word, as the worker writes its actions. */
@@ -89,6 +97,7 @@ function actionEntry(action: string, detail: string): WindowLogChange | undefine
 export function readWindowNotice(notice: string): WindowLogChange | undefined {
   const words = streamText(notice);
   if (words !== undefined) return words === '' ? undefined : { kind: 'append', text: words };
+  if (isScreenLine(notice)) return undefined;
   if (notice.includes('->')) {
     const found = readAction(notice);
     return found ? actionEntry(found.action, found.detail) : undefined;
@@ -166,8 +175,7 @@ export function parseLogMessage(message: string): ParsedLog | undefined {
         : `Completed step ${marker.number}`;
     return { type: 'info', display, ...update };
   }
-  if (message.includes('[worker]') && message.includes('Screen:'))
-    return { type: 'info', display: 'Screen captured' };
+  if (isScreenLine(message)) return { type: 'info', display: 'Screen captured' };
   if (message.includes('->')) {
     const found = readAction(message);
     if (found) return { type: 'action', display: formatAction(found.action, found.detail) };
