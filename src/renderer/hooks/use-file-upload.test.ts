@@ -1,6 +1,10 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileWithPreview, UploadFileRequest } from '../../shared/agent-types';
+import type {
+  FileUploadProgress,
+  FileWithPreview,
+  UploadFileRequest,
+} from '../../shared/agent-types';
 import { createFakeAgentAPI, type FakeAgentAPI } from '../testing/fake-agent-api';
 import { useFileUpload, type PendingAttachment } from './use-file-upload';
 
@@ -172,6 +176,38 @@ describe('useFileUpload', () => {
     );
     expect(states(result.current.attachments)[1]).toEqual(['b.txt', 'error', 'Upload failed']);
   });
+
+  it.each<[string, unknown]>([
+    ['no file', undefined],
+    ['a file without an id', { filename: 'a.txt', mime_type: 'text/plain' }],
+    ['a list', ['f-x']],
+  ])(
+    'a complete push with %s leaves the upload to its answer, and a success answer with one fails it',
+    async (_name, uploadedFile) => {
+      fake.hold('uploadFile');
+      const { result } = renderHook(() => useFileUpload());
+      act(() => {
+        void result.current.uploadFiles([file('a.txt'), file('b.txt')]);
+      });
+      const first = await fake.nextHeld('uploadFile');
+      act(() =>
+        fake.pushUploadProgress({
+          filename: 'a.txt',
+          status: 'complete',
+          uploadedFile,
+        } as FileUploadProgress),
+      );
+      expect(states(result.current.attachments)[0]).toEqual(['a.txt', 'uploading', null]);
+      const real = { id: 'f-a', filename: 'a.txt', mime_type: 'text/plain' };
+      await act(async () => first.answer({ success: true, uploadedFile: real }));
+      expect(states(result.current.attachments)[0]).toEqual(['a.txt', 'complete', 'f-a']);
+      await act(async () =>
+        (await fake.nextHeld('uploadFile')).answer({ success: true, uploadedFile } as never),
+      );
+      expect(states(result.current.attachments)[1]).toEqual(['b.txt', 'error', 'Upload failed']);
+      expect(result.current.getUploadedFiles().map((f) => f.file.id)).toEqual(['f-a']);
+    },
+  );
 
   it('getUploadedFiles lists only complete entries, in list order', async () => {
     fake.hold('uploadFile');

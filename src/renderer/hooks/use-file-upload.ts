@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileUploadProgress, FileWithPreview, UploadedFile } from '../../shared/agent-types';
 import type { ChannelEvent } from '../../shared/bridge-api';
+import { isRecord } from '../../shared/is-record';
 
 /** One attachment of the composer, from its choosing until it is sent or removed. */
 export interface PendingAttachment {
@@ -60,6 +61,13 @@ function readBytes(file: File): Promise<Uint8Array> {
   });
 }
 
+/** An uploaded file only when it carries the id a later message cites; else nothing. */
+function uploadedFileOf(value: unknown): UploadedFile | null {
+  return isRecord(value) && typeof value.id === 'string' && value.id !== ''
+    ? (value as UploadedFile)
+    : null;
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
   if (typeof error === 'string' && error !== '') return error;
@@ -115,7 +123,9 @@ export function useFileUpload(): UseFileUploadResult {
         if (entry.status === 'complete') return null;
         const { uploadedFile: _file, error: _error, ...rest } = entry;
         if (progress.status === 'complete') {
-          return { ...rest, status: 'complete', uploadedFile: progress.uploadedFile };
+          // A push without a usable file leaves the entry to the call's answer.
+          const uploaded = uploadedFileOf(progress.uploadedFile);
+          return uploaded === null ? null : { ...rest, status: 'complete', uploadedFile: uploaded };
         }
         if (progress.status === 'error') return { ...rest, status: 'error', error: progress.error };
         return { ...rest, status: 'uploading' };
@@ -139,8 +149,8 @@ export function useFileUpload(): UseFileUploadResult {
           mimeType: file.type,
           buffer,
         });
-        if (answer?.success === true && answer.uploadedFile) {
-          const uploaded = answer.uploadedFile;
+        const uploaded = answer?.success === true ? uploadedFileOf(answer.uploadedFile) : null;
+        if (uploaded !== null) {
           patch(id, (entry) =>
             entry.status === 'complete'
               ? null
