@@ -110,7 +110,18 @@ interface Session {
 const idOf = (message: Record<string, unknown>): string =>
   typeof message.id === 'string' ? message.id : 'unknown';
 
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/**
+ * The most characters of an error's text that are reported. A service's refusal carries its body
+ * in the error, and a result line beyond the app's line limit would be dropped unread, leaving
+ * the task waiting for good.
+ */
+export const MAX_ERROR_CHARS = 4000;
+
+const reason = (error: unknown): string => {
+  const text = error instanceof Error ? error.message : String(error);
+  const cut = firstChars(text, MAX_ERROR_CHARS);
+  return cut.length < text.length ? `${cut}...` : text;
+};
 
 async function runTask(session: Session, message: Record<string, unknown>): Promise<void> {
   const { out, ctx, history } = session;

@@ -10,6 +10,7 @@ import {
 import { freshApp, type FreshApp } from '../../../test/unit/fresh-app';
 import type { WorkerResult } from '../../shared/automation-types';
 import { isProcessGroupAlive } from '../process-tree';
+import { MAX_LOGGED_LINE_CHARS } from './worker-log-copy';
 import type { ComputerUseWorker, ComputerUseWorkerOptions } from './computer-use-worker';
 
 // The manager against a scripted worker process that speaks the line protocol.
@@ -303,6 +304,45 @@ describe('tasks and command lists', () => {
     await worker.executeTask('n', 'x');
     expect(logs).toContain('[ComputerUseWorker] Unknown message type: progress');
     expect(logs).toContain('[ComputerUseWorker] Failed to parse message: [1,2]');
+  });
+
+  it('giant output lines: the log gets their start, an over-long protocol line is left out whole', async () => {
+    const worker = await makeWorker(
+      {
+        replies: {
+          big: [
+            // A stream line of 3 MB without a line feed, ended by the next piece.
+            { stderr: `[worker]   [stream] ${'s'.repeat(3_000_000)}` },
+            { stderr: `${'t'.repeat(1000)}\n[worker] after the stream\n` },
+            { stdout: `[${'9,'.repeat(50_000)}9]\n` },
+            // Longer than the line limit: nothing of it is read, also not what follows the cut.
+            {
+              stdout: `{"type":"result","id":"big","success":true,"pad":"${'p'.repeat(300_000)}"}\n`,
+            },
+            {
+              stdout: `${result('big', { answer: { iters: 7, input: 0, output: 0, latency: 0 } })}\n`,
+            },
+          ],
+        },
+      },
+      { maxLineChars: 200_000 },
+    );
+    await worker.start();
+    const answer = await worker.executeTask('big', 'x');
+    expect(answer.answer?.iters).toBe(7);
+    const longest = Math.max(...logs.map((line) => line.length));
+    expect(longest).toBeLessThan(MAX_LOGGED_LINE_CHARS + 200);
+    expect(logs).toContain(
+      `[ComputerUseWorker] [worker]   [stream] ${'s'.repeat(MAX_LOGGED_LINE_CHARS - 20)}... (3001020 characters)`,
+    );
+    expect(logs).toContain('[ComputerUseWorker] [worker] after the stream');
+    expect(logs).toContain(
+      `[ComputerUseWorker] Failed to parse message: [${'9,'.repeat(50_000).slice(0, MAX_LOGGED_LINE_CHARS - 1)}... (100003 characters)`,
+    );
+    expect(logs).toContain('[ComputerUseWorker] Dropped an output line over 200000 characters');
+    expect(logs.filter((line) => line.includes('Failed to parse message'))).toHaveLength(1);
+    // The windows still get every piece.
+    expect(notices.join('').length).toBeGreaterThan(3_000_000);
   });
 });
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { commandsForLog, lengthOnly, WorkerLogCopy } from './worker-log-copy';
+import {
+  commandsForLog,
+  lengthOnly,
+  MAX_LOGGED_LINE_CHARS,
+  WorkerLogCopy,
+} from './worker-log-copy';
 
 function copyOf(pieces: string[], end = true): string[] {
   const lines: string[] = [];
@@ -55,6 +60,26 @@ describe('the log copy of the worker stream', () => {
     copy.push('ret"...');
     copy.end();
     expect(lines).toEqual(['[worker]   Typing: <6 characters>']);
+  });
+
+  it.each<[string, string[], string[]]>([
+    [
+      'a long line is written as its start and its length',
+      [`[worker]   [stream] ${'a'.repeat(5000)}`, '\n'],
+      [`[worker]   [stream] ${'a'.repeat(MAX_LOGGED_LINE_CHARS - 20)}... (5020 characters)`],
+    ],
+    [
+      'a long task echo in pieces keeps its exact length, without the dots',
+      [`[worker] Task t: ${'😀'.repeat(5000)}`, '...\r\n'],
+      ['[worker] Task t: <5000 characters>'],
+    ],
+    [
+      'a typed text whose continuing lines outgrow what is kept is still counted whole',
+      [`[worker]   Typing: "a\n${`${'b'.repeat(3000)}\n`.repeat(5)}c"...\n[worker] done\n`],
+      ['[worker]   Typing: <15008 characters>', '[worker] done'],
+    ],
+  ])('%s', (_name, pieces, lines) => {
+    expect(copyOf(pieces)).toEqual(lines);
   });
 
   it('lengths count characters, and only typed texts of commands are replaced', () => {

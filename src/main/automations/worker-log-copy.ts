@@ -22,11 +22,54 @@ export function commandsForLog(commands: readonly AutoCommand[]): AutoCommand[] 
 
 const WORKER_PREFIX = '[worker]';
 
+/**
+ * The most characters of one worker line the log keeps; a longer line (a model's stream text
+ * without line breaks, a service's error body) is written as its start and its length.
+ */
+export const MAX_LOGGED_LINE_CHARS = 4096;
+/** What is kept of a line while it comes in, in UTF-16 units: enough for the kept start. */
+const KEPT_UNITS = 2 * MAX_LOGGED_LINE_CHARS;
+
+/** Characters (code points) of a text, without making a copy of it. */
+export function charCount(text: string): number {
+  let count = text.length;
+  for (let i = 1; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xdc00 && code <= 0xdfff) {
+      const before = text.charCodeAt(i - 1);
+      if (before >= 0xd800 && before <= 0xdbff) count -= 1;
+    }
+  }
+  return count;
+}
+
+/** At most the first `count` characters, never ending inside a surrogate pair. */
+function startOf(text: string, count: number): string {
+  let end = 0;
+  let seen = 0;
+  while (end < text.length && seen < count) {
+    const code = text.charCodeAt(end);
+    end += code >= 0xd800 && code <= 0xdbff && end + 1 < text.length ? 2 : 1;
+    seen += 1;
+  }
+  return text.slice(0, end);
+}
+
+/** A text for one log line: whole when short, else its start, "..." and its length. */
+export function loggedText(text: string, chars = charCount(text)): string {
+  if (chars <= MAX_LOGGED_LINE_CHARS) return text;
+  return `${startOf(text, MAX_LOGGED_LINE_CHARS)}... (${chars} characters)`;
+}
+
 interface MaskedEntry {
   /** The kept start of the line, up to the hidden text. */
   head: string;
-  /** The hidden text seen so far. */
+  /** The hidden text seen so far (its start, when it is long). */
   hidden: string;
+  /** Characters of the hidden text beyond what `hidden` keeps. */
+  extra: number;
+  /** The last few characters of the hidden text, kept also when the text is long. */
+  ending: string;
   /** The dots (and quote) the worker writes after a cut text. */
   tail: string;
 }
@@ -38,60 +81,99 @@ const MASKED_LINES: ReadonlyArray<{ pattern: RegExp; tail: string; quoted?: bool
   { pattern: /^\[worker\] {5}-> type(?: |$)/, tail: '' },
 ];
 
-function maskedStart(line: string): MaskedEntry | undefined {
+/** How many of a line's last UTF-16 units are kept beside its start: more than any tail. */
+const ENDING_UNITS = 8;
+
+function maskedStart(line: string, chars: number, ending: string): MaskedEntry | undefined {
   for (const { pattern, tail, quoted } of MASKED_LINES) {
     const match = pattern.exec(line);
     if (!match) continue;
     let hidden = line.slice(match[0].length);
     if (quoted && hidden.startsWith('"')) hidden = hidden.slice(1);
-    return { head: match[0], hidden, tail };
+    return { head: match[0], hidden, extra: chars - charCount(line), ending, tail };
   }
   return undefined;
 }
 
 function maskedLine(entry: MaskedEntry): string {
-  const text =
-    entry.tail !== '' && entry.hidden.endsWith(entry.tail)
-      ? entry.hidden.slice(0, -entry.tail.length)
-      : entry.hidden;
-  return `${entry.head}${lengthOnly(text)}`;
+  const { hidden, extra, ending, tail } = entry;
+  // A long text's end is seen only in what is kept of its ending.
+  const cut = tail !== '' && (extra === 0 ? hidden.endsWith(tail) : ending.endsWith(tail));
+  return `${entry.head}<${charCount(hidden) + extra - (cut ? tail.length : 0)} characters>`;
 }
 
 /**
  * Cuts the worker's error stream into lines for the log, an unfinished line waiting for its
  * line feed. Every worker line starts with "[worker]"; a line that does not continues the one
  * before (a text with line breaks), so a hidden text stays hidden up to the next worker line,
- * whose arrival writes the hidden entry's line.
+ * whose arrival writes the hidden entry's line. Only the start of a long line is kept.
  */
 export class WorkerLogCopy {
+  /** The start of the unfinished line. */
   private rest = '';
+  /** Characters of the unfinished line, all of it. */
+  private restChars = 0;
+  /** The unfinished line's last few UTF-16 units. */
+  private restEnd = '';
   private masked: MaskedEntry | undefined;
 
   constructor(private readonly write: (line: string) => void) {}
 
   /** One decoded piece of the stream. */
   push(text: string): void {
-    const parts = (this.rest + text).split('\n');
-    this.rest = parts.pop() ?? '';
-    for (const part of parts) this.line(part.replace(/\r$/, ''));
+    let start = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+      this.take(text.slice(start, end));
+      this.finishLine();
+      start = end + 1;
+    }
+    this.take(text.slice(start));
   }
 
   /** The stream has ended: what is left is written. */
   end(): void {
-    if (this.rest !== '') this.line(this.rest.replace(/\r$/, ''));
-    this.rest = '';
+    if (this.restChars > 0) this.finishLine();
     this.flushMasked();
   }
 
-  private line(line: string): void {
+  private take(piece: string): void {
+    if (piece === '') return;
+    this.restChars += charCount(piece);
+    if (this.rest.length < KEPT_UNITS) this.rest += piece.slice(0, KEPT_UNITS - this.rest.length);
+    this.restEnd = (this.restEnd + piece.slice(-ENDING_UNITS)).slice(-ENDING_UNITS);
+  }
+
+  private finishLine(): void {
+    let line = this.rest;
+    let chars = this.restChars;
+    let ending = this.restEnd;
+    this.rest = '';
+    this.restChars = 0;
+    this.restEnd = '';
+    if (ending.endsWith('\r')) {
+      if (chars === charCount(line)) line = line.slice(0, -1);
+      chars -= 1;
+      ending = ending.slice(0, -1);
+    }
+    this.line(line, chars, ending);
+  }
+
+  private line(line: string, chars: number, ending: string): void {
     if (!line.startsWith(WORKER_PREFIX)) {
-      if (this.masked) this.masked.hidden += `\n${line}`;
-      else if (line.trim() !== '') this.write(line);
+      if (this.masked) {
+        // Kept whole while the hidden text is short; past that only its length is counted.
+        const entry = this.masked;
+        const whole = chars === charCount(line);
+        if (entry.extra === 0 && whole && entry.hidden.length + line.length < KEPT_UNITS)
+          entry.hidden += `\n${line}`;
+        else entry.extra += 1 + chars;
+        entry.ending = `${entry.ending}\n${ending}`.slice(-ENDING_UNITS);
+      } else if (line.trim() !== '') this.write(loggedText(line, chars));
       return;
     }
     this.flushMasked();
-    this.masked = maskedStart(line);
-    if (!this.masked && line.trim() !== '') this.write(line);
+    this.masked = maskedStart(line, chars, ending);
+    if (!this.masked && line.trim() !== '') this.write(loggedText(line, chars));
   }
 
   private flushMasked(): void {
