@@ -4,6 +4,11 @@ import type { OnboardingPreferences } from './onboarding-types';
 
 export type ThemeSetting = 'light' | 'dark' | 'system';
 
+/** Any window may write the stored theme, so a reader checks it before using it. */
+export function isThemeSetting(value: unknown): value is ThemeSetting {
+  return value === 'light' || value === 'dark' || value === 'system';
+}
+
 export interface SettingsData {
   enableStartAtLaunch: boolean;
   hotKey: string;

@@ -107,6 +107,27 @@ describe('ThemeProvider', () => {
     expect(rootClasses()).toEqual(['keep-me', 'dark']);
   });
 
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['with a space', 'dark mode'],
+    ['a number', 42],
+    ['missing', undefined],
+  ])(
+    'a stored theme of no known value (%s), from disk or another window, shows the system look',
+    async (_name, odd) => {
+      setUp(odd as ThemeSetting, true);
+      const { result } = await mountLoaded();
+      expect(rootClasses()).toEqual(['keep-me', 'dark']);
+      expect(result.current.theme).toBe('system');
+      act(() => fake.push({ key: 'settings.theme', value: 'light', operation: 'set' }));
+      expect(rootClasses()).toEqual(['keep-me', 'light']);
+      act(() => fake.push({ key: 'settings.theme', value: odd, operation: 'set' }));
+      expect(rootClasses()).toEqual(['keep-me', 'dark']);
+      act(() => scheme.setDark(false));
+      expect(rootClasses()).toEqual(['keep-me', 'light']);
+    },
+  );
+
   it('stops following the system when unmounted', async () => {
     setUp('system', false);
     const { unmount } = await mountLoaded();

@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { ThemeSetting } from '../../shared/store-schema';
+import { isThemeSetting, type ThemeSetting } from '../../shared/store-schema';
 import { useSettingsStore } from '../stores/app-store';
 
 export type Theme = ThemeSetting;
@@ -42,7 +42,8 @@ export interface ThemeProviderProps {
 
 export function ThemeProvider({ defaultTheme = 'system', children }: ThemeProviderProps) {
   const { theme: storedTheme, setTheme: storeTheme, isStoreReady } = useSettingsStore();
-  const theme = isStoreReady ? storedTheme : defaultTheme;
+  // A stored value of no known kind would put a bad class on the root (or throw): the system look.
+  const theme = !isStoreReady ? defaultTheme : isThemeSetting(storedTheme) ? storedTheme : 'system';
 
   // Once before the first render of the views inside, so their first frame already reads
   // the right look from the root (a disc would otherwise ease in from the other colour).

@@ -1,7 +1,7 @@
 import { CircleAlert, Download, ExternalLink, Mail, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ThemeSetting } from '../../../../shared/store-schema';
+import { isThemeSetting, type ThemeSetting } from '../../../../shared/store-schema';
 import { bridgeObject } from '../../../lib/bridge';
 import {
   AI_POLICY_URL,
@@ -47,10 +47,6 @@ export const DEFAULT_APP_VERSION = '1.0.0';
 /** The look of the selects, their focus ring too, for the view's other controls. */
 const CONTROL_SURFACE =
   'rounded-[14px] border-gray-300/70 bg-white/80 hover:border-gray-400 hover:bg-white focus-visible:ring-brand-lime dark:border-gray-600/70 dark:bg-zinc-800/80 dark:hover:border-gray-500 dark:hover:bg-zinc-800 dark:focus-visible:ring-brand-green';
-
-function isThemeSetting(value: string): value is ThemeSetting {
-  return (THEME_OPTIONS as readonly string[]).includes(value);
-}
 
 /** The running version, asked once when the view opens. */
 function useAppVersion(): string {
