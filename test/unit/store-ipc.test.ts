@@ -271,6 +271,25 @@ describe("the shape and size of a window's write", () => {
       'the value of "authResponse" is larger than 1 MiB',
     ],
     [`settings.${'k'.repeat(300)}`, 'x', 'the key is longer than 256 characters'],
+    // A user setting of another kind would break every window that reads it (a theme that is
+    // no class name, a hotkey that is no text), at every start.
+    ['settings.theme', '', 'the value of "settings.theme" must be "light", "dark" or "system"'],
+    ['settings.theme', 'dark mode', 'must be "light", "dark" or "system"'],
+    ['settings.hotKey', { keys: ['K'] }, 'the value of "settings.hotKey" must be text'],
+    ['settings.translationLanguage', 7, 'the value of "settings.translationLanguage" must be text'],
+    ['settings.enableStartAtLaunch', 'true', 'must be true or false'],
+    [
+      'settings',
+      { ...defaultStoreValues.settings, hotKey: null },
+      'the value of "settings.hotKey" must be text',
+    ],
+    ['settings.hotKey.length', 2, 'the value of "settings.hotKey" must be text'],
+    // The record replaces the stored one: one without a setting would leave it unset.
+    [
+      'settings',
+      { translationLanguage: 'ko' },
+      'the value of "settings.enableStartAtLaunch" must be',
+    ],
   ])('a set of %j with %#: refused, nothing written or sent', async (key, value, message) => {
     const { storeIpc, appStore } = await modules();
     appStore.set('deviceId', 'kept');

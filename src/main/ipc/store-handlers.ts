@@ -1,9 +1,11 @@
 import { app } from 'electron';
-import type {
-  AppStoreSchema,
-  NestedStoreKey,
-  NestedStoreValue,
-  StoreChangeEvent,
+import {
+  isThemeSetting,
+  type AppStoreSchema,
+  type NestedStoreKey,
+  type NestedStoreValue,
+  type SettingsData,
+  type StoreChangeEvent,
 } from '../../shared/store-schema';
 import { isRecord } from '../../shared/is-record';
 import { storeKeyRefusal } from '../../shared/store-key';
@@ -38,7 +40,24 @@ function refuseKey(channel: string, key: unknown): void {
   }
 }
 
-/** A whole record is written as a record, and no value is larger than the cap. */
+/** Each user setting's kind: another kind written by one window would break every reader. */
+const SETTING_KINDS: Record<keyof SettingsData, [(value: unknown) => boolean, string]> = {
+  enableStartAtLaunch: [(value) => typeof value === 'boolean', 'true or false'],
+  hotKey: [(value) => typeof value === 'string', 'text'],
+  theme: [isThemeSetting, '"light", "dark" or "system"'],
+  translationLanguage: [(value) => typeof value === 'string', 'text'],
+};
+
+function refuseSetting(name: string, value: unknown, below: boolean): void {
+  if (!Object.hasOwn(SETTING_KINDS, name)) return;
+  const [fits, kind] = SETTING_KINDS[name as keyof SettingsData];
+  // A write below a setting would turn it into a record.
+  if (below || !fits(value)) {
+    throw new Error(`store:set: the value of "settings.${name}" must be ${kind}`);
+  }
+}
+
+/** A whole record is written as a record, a user setting as its kind, none larger than the cap. */
 function refuseValue(key: NestedStoreKey, value: unknown): void {
   if ((key === 'settings' || key === 'authResponse') && !isRecord(value)) {
     throw new Error(`store:set: the value of "${key}" must be a record`);
@@ -53,6 +72,15 @@ function refuseValue(key: NestedStoreKey, value: unknown): void {
     throw new Error(
       `store:set: the value of "${key}" is larger than ${MAX_WINDOW_VALUE_BYTES / (1024 * 1024)} MiB`,
     );
+  }
+  const path = key.split('.');
+  if (path[0] !== 'settings') return;
+  if (path.length === 1) {
+    // The record replaces the stored one whole, so it holds every setting.
+    const record = value as Record<string, unknown>;
+    for (const name of Object.keys(SETTING_KINDS)) refuseSetting(name, record[name], false);
+  } else {
+    refuseSetting(path[1]!, value, path.length > 2);
   }
 }
 
