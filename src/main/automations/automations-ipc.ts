@@ -57,11 +57,22 @@ function checkCommand(value: unknown, index: number): AutoCommand {
   return command;
 }
 
+/**
+ * The whole list goes to the worker as one line, and the worker skips a line over its limit
+ * unanswered: the run would wait for good. A saved automation's steps hold no more than this.
+ */
 function checkCommands(request: Record<string, unknown>): AutoCommand[] {
   const commands = request.commands;
   if (!Array.isArray(commands)) fail('commands must be a list');
   if (commands.length > MAX_AUTO_COMMANDS) fail(`more than ${MAX_AUTO_COMMANDS} commands`);
-  return commands.map(checkCommand);
+  const checked = commands.map(checkCommand);
+  const total = checked.reduce(
+    (sum, command) => sum + (command.text?.length ?? 0) + (command.key?.length ?? 0),
+    0,
+  );
+  if (total > MAX_AUTOMATION_TEXT)
+    fail(`the commands' texts are longer than ${MAX_AUTOMATION_TEXT} characters in all`);
+  return checked;
 }
 
 function errorMessage(error: unknown): string {
