@@ -266,10 +266,26 @@ export class AgentService<W extends ConfirmWindow = ConfirmWindow> {
     window: W | null | undefined,
     active: ActiveStream,
   ): Promise<void> {
-    const signal = active.abortController.signal;
     const history = await this.getEvents(sessionId);
     const working: Message[] = [...history, message];
-    await this.addEvent(sessionId, message);
+    // The request need not wait for the user message's image to reach the disk: the row is
+    // stored and every later image holds it. The turn ends only once that image is written.
+    const { onDisk } = await this.store.addEventQueued(sessionId, message);
+    try {
+      await this.runLoop(sessionId, working, sendEvent, window, active);
+    } finally {
+      await onDisk;
+    }
+  }
+
+  private async runLoop(
+    sessionId: string,
+    working: Message[],
+    sendEvent: SendEvent,
+    window: W | null | undefined,
+    active: ActiveStream,
+  ): Promise<void> {
+    const signal = active.abortController.signal;
     const tools = buildToolList(this.deps.mcpTools.getToolsForClaude(), this.deps.skillsEnabled);
     const system = this.getSystemPrompt();
 

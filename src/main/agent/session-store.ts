@@ -92,11 +92,22 @@ export class SessionStore {
   }
 
   async addEvent(sessionId: string, message: Message): Promise<void> {
+    const { onDisk } = await this.addEventQueued(sessionId, message);
+    await onDisk;
+  }
+
+  /**
+   * Stores the message as `addEvent` does, but completes once its row is in the database and
+   * a title it calls for is under way: `onDisk` (which never fails; a failed save is logged)
+   * settles when the image that holds the row is on the disk. The one database queue keeps the
+   * rows and their images in order, so a later message never lands before this one.
+   */
+  async addEventQueued(sessionId: string, message: Message): Promise<{ onDisk: Promise<void> }> {
     if (this.deleted.has(sessionId)) {
       console.log(
         `[Agent] Session ${sessionId} was deleted; its ${message.role} message is not stored`,
       );
-      return;
+      return { onDisk: Promise.resolve() };
     }
     let entry = this.eventCache.get(sessionId);
     if (!entry) {
@@ -105,20 +116,28 @@ export class SessionStore {
     }
     entry.push(message);
     const db = this.db;
-    if (!db) return;
-    try {
-      await db.events.save(sessionId, message.role === 'user' ? 'USER_MESSAGE' : 'AGENT_RESPONSE', {
+    if (!db) return { onDisk: Promise.resolve() };
+    const onDisk = db.events
+      .save(sessionId, message.role === 'user' ? 'USER_MESSAGE' : 'AGENT_RESPONSE', {
         content: message.content,
-      });
-    } catch (error) {
-      console.error(`[Agent] Failed to persist event to database for session ${sessionId}:`, error);
-    }
-    if (message.role !== 'user') return;
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          console.error(
+            `[Agent] Failed to persist event to database for session ${sessionId}:`,
+            error,
+          );
+        },
+      );
+    if (message.role !== 'user') return { onDisk };
+    // Queued behind the insert: the read sees the database after it, without waiting for the disk.
     const row = await db.sessions.findById(sessionId);
-    if (!row || (row.name !== null && row.name !== '')) return;
+    if (!row || (row.name !== null && row.name !== '')) return { onDisk };
     const text = titleText(message);
-    if (text === undefined || text === '') return;
+    if (text === undefined || text === '') return { onDisk };
     this.startTitle(db, sessionId, text);
+    return { onDisk };
   }
 
   private startTitle(db: AgentDatabase, sessionId: string, text: string): void {
