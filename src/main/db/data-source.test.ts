@@ -369,6 +369,28 @@ describe('failed saves', () => {
     ).toEqual([{ c: 'first' }, { c: 'second' }]);
   });
 
+  it('saves that waited together for the disk fail together; the next save carries all their changes', async () => {
+    await databaseService.initialize();
+    const session = await databaseService.sessions.create('/w');
+    mkdirSync(join(temporaryPathFor(path), 'blocker'), { recursive: true });
+    // The first is on its way to the disk while the other two wait behind it, as one image.
+    const saves = ['a', 'b', 'c'].map((content) =>
+      databaseService.events.save(session.id, 'USER_MESSAGE', { content }),
+    );
+    const results = await Promise.allSettled(saves);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(sqliteFile(path, 'SELECT COUNT(*) AS n FROM event')).toEqual([{ n: 0 }]);
+
+    rmSync(temporaryPathFor(path), { recursive: true });
+    await databaseService.events.save(session.id, 'USER_MESSAGE', { content: 'd' });
+    expect(
+      sqliteFile(
+        path,
+        `SELECT json_extract(eventPayload, '$.content') AS c FROM event ORDER BY rowid`,
+      ),
+    ).toEqual([{ c: 'a' }, { c: 'b' }, { c: 'c' }, { c: 'd' }]);
+  });
+
   it('an override in a folder that does not exist fails the open of a new database', async () => {
     process.env.LUMIVO_DB_PATH = join(folder, 'missing', 'x.db');
     await expect(databaseService.initialize()).rejects.toMatchObject({ code: 'ENOENT' });

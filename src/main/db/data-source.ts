@@ -35,6 +35,12 @@ let changesAtImage = 0;
 let queueTail: Promise<unknown> = Promise.resolve();
 /** Tail of the image writes: one at a time, in the order the images were taken. */
 let diskTail: Promise<void> = Promise.resolve();
+/**
+ * The image that waits for the disk behind the one being written, if any. A newer image
+ * takes its place, as it holds every change of the older one: the operations of both end
+ * once the newer is on the disk, and the disk is not kept busy with a state already past.
+ */
+let waitingImage: { image: Uint8Array; written: Promise<void> } | null = null;
 
 const require = createRequire(import.meta.url);
 
@@ -175,18 +181,28 @@ export function runExclusive<T>(
 
 /**
  * Takes the whole image now (on the engine's thread, between statements) and queues its
- * write behind the writes of earlier images; resolves once it is on the disk.
+ * write behind the writes of earlier images; resolves once it, or a newer image that took
+ * its place in the queue, is on the disk.
  */
 function saveImage(engine: SqljsEngine, changes: number): Promise<void> {
   const image = engine.export();
   changesAtImage = changes;
   unsavedChange = false;
-  const write = diskTail.then(() => saveDatabase(image));
-  diskTail = write.catch(() => {
+  if (waitingImage) {
+    waitingImage.image = image;
+    return waitingImage.written;
+  }
+  const waiting = { image, written: Promise.resolve() };
+  waitingImage = waiting;
+  waiting.written = diskTail.then(() => {
+    waitingImage = null;
+    return saveDatabase(waiting.image);
+  });
+  diskTail = waiting.written.catch(() => {
     // The next change writes a newer image, which holds this one's change too.
     unsavedChange = true;
   });
-  return write;
+  return waiting.written;
 }
 
 function runQueued<T>(work: () => Promise<T>): Promise<T> {
