@@ -200,6 +200,11 @@ async function runCommands(session: Session, message: Record<string, unknown>): 
   out.send({ type: 'result', id, success: true, terminated: 'success' });
 }
 
+/** The address as written, less a user name and password before its host: no secret in a log. */
+function withoutCredentials(address: string): string {
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
+}
+
 /** Start-up and the protocol loop; answers the exit code. */
 export async function main(options: WorkerOptions = {}): Promise<number> {
   const env = options.env ?? process.env;
@@ -216,7 +221,7 @@ export async function main(options: WorkerOptions = {}): Promise<number> {
   let desktop: DesktopServices | undefined;
   try {
     const baseURL = (env.LUMIVO_API_BASE_URL || DEFAULT_BASE_URL).trim().replace(/\/+$/, '');
-    out.log(`Using proxy at ${baseURL}`);
+    out.log(`Using proxy at ${withoutCredentials(baseURL)}`);
     // The token goes to this address with every request: never in clear over the network.
     let address: URL;
     try {

@@ -74,6 +74,15 @@ describe('start-up', () => {
     run.child.stdin?.end();
     expect((await run.exited).code).toBe(0);
   });
+
+  it('names the service address without the user name and password it may carry', async () => {
+    const run = await worker({ LUMIVO_API_BASE_URL: 'http://someone:hunter2@127.0.0.1:9' });
+    await run.waitForMessage((m) => m.type === 'ready');
+    expect(run.stderr()).toContain('[worker] Using proxy at http://127.0.0.1:9\n');
+    expect(run.stderr()).not.toContain('hunter2');
+    run.child.stdin?.end();
+    await run.exited;
+  });
 });
 
 describe('messages', () => {
