@@ -667,6 +667,8 @@ describe('the whole road on a fresh profile', () => {
       const { id: windowId } = (await onboardingWindow(app))!;
       await page.getByTestId('get-started').click();
       await expect.poll(() => storedOnboarding(app)?.completed).toBe(true);
+      // The completion time is written after the flag, in a write of its own.
+      await expect.poll(() => typeof storedOnboarding(app)?.completedAt).toBe('string');
       const record = storedOnboarding(app)!;
       expect(record).toMatchObject({
         completed: true,

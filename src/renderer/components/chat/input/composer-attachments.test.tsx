@@ -121,6 +121,8 @@ describe('the composer with attachments', () => {
     await openPicker();
     await act(async () => fireEvent.click(screen.getByTestId('screenshot-row')));
     await waitFor(() => expect(chips()).toEqual(['a.txt', 'screenshot-7-Doc.png']));
+    // Enter sends nothing while an upload runs: wait for both to be done.
+    await waitFor(() => expect(screen.queryAllByTestId('attachment-spinner')).toHaveLength(0));
     fireEvent.change(composer(), { target: { value: 'Look' } });
     fireEvent.keyDown(composer(), { key: 'Enter' });
     expect(handleSubmit).toHaveBeenCalledOnce();
