@@ -21,6 +21,7 @@ import {
 } from '../fixtures/fake-worker/fake-worker-plan';
 import { launchBrowser, startApp, type RunningApp } from '../harness';
 import { account } from '../model-service';
+import { createAutomationIn, fromPopupPage } from './automation-calls';
 import { OFFLINE_SERVICES } from './offline-services';
 import { animationsSettled, screenshot } from './renderer-page';
 
@@ -335,24 +336,11 @@ describe('the running-automation pill', () => {
   const openedWindows = new Set<number>();
 
   /** Runs bridge calls from a page of a window that stays out of the way. */
-  async function fromPopup<T>(work: (page: Page) => Promise<T>): Promise<T> {
-    const page = await browser.newPage();
-    try {
-      await page.goto(await app.waitForWindow('/text-selection-popup'));
-      return await work(page);
-    } finally {
-      await page.close();
-    }
-  }
+  const fromPopup = <T>(work: (page: Page) => Promise<T>): Promise<T> =>
+    fromPopupPage(browser, app, work);
 
   const create = (data: Partial<AutomationData>): Promise<AutomationData> =>
-    fromPopup((page) =>
-      page.evaluate(async (fields) => {
-        const answer = await window.automationsStorageAPI!.create(fields as never);
-        if (!answer.success) throw new Error(answer.error);
-        return answer.automation;
-      }, data),
-    );
+    fromPopup((page) => createAutomationIn(page, data));
 
   /** Run, as the drawer's automations mode does it: the window with the stored record. */
   const run = (record: AutomationData): Promise<unknown> =>

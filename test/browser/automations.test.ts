@@ -18,6 +18,7 @@ import {
   type ModelService,
   type RecordedRequest,
 } from '../model-service';
+import { createAutomationIn } from './automation-calls';
 import { OFFLINE_SERVICES } from './offline-services';
 import { animationsSettled, screenshot } from './renderer-page';
 
@@ -508,13 +509,7 @@ describe('the pages', () => {
   }
 
   const createStored = (data: Partial<AutomationData>): Promise<AutomationData> =>
-    fromPopup((page) =>
-      page.evaluate(async (fields) => {
-        const answer = await window.automationsStorageAPI!.create(fields as never);
-        if (!answer.success) throw new Error(answer.error);
-        return answer.automation;
-      }, data),
-    );
+    fromPopup((page) => createAutomationIn(page, data));
 
   const showDetails = (automation?: Partial<AutomationWindowData>): Promise<unknown> =>
     fromPopup((page) =>

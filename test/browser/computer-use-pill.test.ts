@@ -17,6 +17,7 @@ import {
 } from '../harness/x-desktop';
 import { startVirtualDisplay, type VirtualDisplay } from '../harness/xvfb';
 import { account, defaultScript, reply, start, type ModelService } from '../model-service';
+import { createAutomationIn, fromPopupPage } from './automation-calls';
 import { OFFLINE_SERVICES } from './offline-services';
 
 // Run on a saved automation, end to end: the running app with its pages, the real worker on a
@@ -34,25 +35,12 @@ let target: KioskTarget;
 const contexts: BrowserContext[] = [];
 const opened = new Set<number>();
 
-/** Bridge calls from a page of a window that stays out of the way. */
-async function fromPopup<T>(work: (page: Page) => Promise<T>): Promise<T> {
-  const page = await browser.newPage();
-  try {
-    await page.goto(await app.waitForWindow('/text-selection-popup'));
-    return await work(page);
-  } finally {
-    await page.close();
-  }
-}
+/** Runs bridge calls from a page of a window that stays out of the way. */
+const fromPopup = <T>(work: (page: Page) => Promise<T>): Promise<T> =>
+  fromPopupPage(browser, app, work);
 
 const create = (data: Partial<AutomationData>): Promise<AutomationData> =>
-  fromPopup((page) =>
-    page.evaluate(async (fields) => {
-      const answer = await window.automationsStorageAPI!.create(fields as never);
-      if (!answer.success) throw new Error(answer.error);
-      return answer.automation;
-    }, data),
-  );
+  fromPopup((page) => createAutomationIn(page, data));
 
 /** Run, as the drawer's automations mode does it, then the pill's page once its window is there. */
 async function run(record: AutomationData, options: { clock?: boolean } = {}): Promise<Page> {
