@@ -151,7 +151,11 @@ describe('Run on a saved automation with the real worker', () => {
     const [text] = task?.params?.messages[0]?.content as Array<{ type: string; text?: string }>;
     expect(text?.text).toBe('Task: Web search\n\nSteps:\n1. Click the search box');
     // The streamed words as the model sent them: a word split across deltas reads whole.
-    const words = (await logTexts(pill)).filter((entry) => entry.startsWith('claude: '));
+    // A busy pipe may hand the app two of the worker's writes as one piece; the reader keeps the
+    // later write's line, prefix and all, so that prefix is taken out before the words are read.
+    const words = (await logTexts(pill))
+      .filter((entry) => entry.startsWith('claude: '))
+      .map((entry) => entry.replace(/\n\[worker\] {3}\[stream\] /g, ''));
     expect(words).toEqual([
       'claude: Clicking the search box.',
       'claude: I clicked the search box. Done.',
