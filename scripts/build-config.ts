@@ -50,8 +50,9 @@ export const SHELL_RENDERER = resolve(ROOT, 'platform/desktop-shell/src/renderer
 export const SHELL_LAUNCH = resolve(ROOT, 'platform/desktop-shell/src/launch.ts');
 
 /** Modules that stay outside the main bundle and load from node_modules at run time. */
-/** Native add-ons among them (sharp) cannot be bundled at all. */
-export const MAIN_EXTERNALS = ['sql.js', 'reflect-metadata', 'sharp'];
+/** Native add-ons among them (sharp) cannot be bundled at all; node-machine-id is loaded by */
+/** its path in a thread of its own. */
+export const MAIN_EXTERNALS = ['sql.js', 'reflect-metadata', 'sharp', 'node-machine-id'];
 
 /**
  * Native add-ons of the worker cannot be embedded in its executable: they stay outside its

@@ -48,6 +48,7 @@ function appTree(extra: Files = {}): string {
       'node_modules/shared': { version: '1.0.0' },
       'node_modules/sql.js/node_modules/shared': { version: '2.0.0' },
       'node_modules/reflect-metadata': { version: '0.2.2' },
+      'node_modules/node-machine-id': { version: '1.1.12' },
       'node_modules/sharp': {
         version: '0.35.5',
         dependencies: { 'detect-libc': '^2.0.0' },
@@ -73,6 +74,7 @@ function appTree(extra: Files = {}): string {
         'sql.js': '1.17.0',
         'reflect-metadata': '0.2.2',
         sharp: '0.35.5',
+        'node-machine-id': '1.1.12',
       },
       devDependencies: { eslint: '9.0.0', mysql2: '3.0.0' },
     }),
@@ -86,6 +88,8 @@ function appTree(extra: Files = {}): string {
     'node_modules/sql.js/package.json': pkg('sql.js', '1.17.0'),
     'node_modules/sql.js/dist/sql-wasm.wasm': 'wasm',
     'node_modules/reflect-metadata/package.json': pkg('reflect-metadata', '0.2.2'),
+    'node_modules/node-machine-id/package.json': pkg('node-machine-id', '1.1.12'),
+    'node_modules/node-machine-id/dist/index.js': 'module.exports = 1;',
     // Of the native add-on's platform binaries only this platform's is installed.
     'node_modules/sharp/package.json': pkg('sharp', '0.35.5'),
     'node_modules/sharp/lib/index.js': 'module.exports = 1;',
@@ -152,6 +156,8 @@ describe('packageApp', () => {
       'resources/app/node_modules/@img/sharp-linux-x64/package.json',
       'resources/app/node_modules/detect-libc/package.json',
       'resources/app/node_modules/helper/package.json',
+      'resources/app/node_modules/node-machine-id/dist/index.js',
+      'resources/app/node_modules/node-machine-id/package.json',
       'resources/app/node_modules/reflect-metadata/package.json',
       'resources/app/node_modules/sharp/lib/index.js',
       'resources/app/node_modules/sharp/package.json',
@@ -182,6 +188,7 @@ describe('packageApp', () => {
         'sql.js': '1.17.0',
         'reflect-metadata': '0.2.2',
         sharp: '0.35.5',
+        'node-machine-id': '1.1.12',
       },
     });
     expect(packagedEdition(out)).toBe('general');

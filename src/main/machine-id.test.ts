@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { FALLBACK_ID_FILE, getMachineId } from './machine-id';
+import { FALLBACK_ID_FILE, getMachineId, readMachineId } from './machine-id';
 
 const folder = (): string => mkdtempSync(join(tmpdir(), 'lumivo-machine-id-'));
 
@@ -62,4 +63,39 @@ describe('getMachineId', () => {
       expect(await getMachineId(undefined, data)).toBe(first);
     },
   );
+});
+
+describe('readMachineId', () => {
+  /** A stand-in for the identifier library whose `machineId` runs `body`. */
+  const library = (body: string): string => {
+    const path = join(folder(), 'library.cjs');
+    writeFileSync(path, `exports.machineId = async () => { ${body} };\n`);
+    return path;
+  };
+
+  it.each([
+    ['throws', "throw new Error('no dbus here')", /no dbus here/],
+    ['answers no text', 'return 42', /no identifier/],
+    [
+      'never answers',
+      'setInterval(() => {}, 1000); return new Promise(() => {})',
+      /no answer within 200 ms/,
+    ],
+    ['leaves its promise pending', 'return new Promise(() => {})', /ended with code 0/],
+    ['ends its thread', 'process.exit(3)', /ended with code 3/],
+  ])('fails when the library %s', async (_, body, message) => {
+    await expect(readMachineId(library(body), 200)).rejects.toThrow(message);
+  });
+
+  it("answers the library's identifier", async () => {
+    expect(await readMachineId(library("return 'id-from-the-thread'"))).toBe('id-from-the-thread');
+  });
+
+  it('never loads the library into this process', async () => {
+    const path = library("return 'x'");
+    await readMachineId(path);
+    await readMachineId(undefined).catch(() => undefined);
+    const loaded = Object.keys(createRequire(import.meta.url).cache);
+    expect(loaded.filter((file) => file === path || file.includes('node-machine-id'))).toEqual([]);
+  });
 });

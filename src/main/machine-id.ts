@@ -1,9 +1,57 @@
 import { app } from 'electron';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { machineId } from 'node-machine-id';
+import { Worker } from 'node:worker_threads';
 
 export const FALLBACK_ID_FILE = 'machine-id-fallback';
+
+/** How long the identifier service may take before the fallback serves. */
+const READ_TIMEOUT_MS = 10_000;
+
+/*
+ * The identifier library ships polyfills that, once loaded, replace built-in iterator and
+ * promise machinery and so slow every spread and every awaited promise of the process that
+ * loaded it. It is run in a thread of its own, which ends with the answer.
+ */
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+Promise.resolve()
+  .then(() => require(workerData.library).machineId())
+  .then(
+    (id) => parentPort.postMessage({ id }),
+    (error) => parentPort.postMessage({ error: String((error && error.message) || error) }),
+  );
+`;
+
+/** This machine's identifier in the library's default form, read in a thread of its own. */
+export function readMachineId(
+  library: string = createRequire(import.meta.url).resolve('node-machine-id'),
+  timeoutMs: number = READ_TIMEOUT_MS,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(READER_SOURCE, { eval: true, workerData: { library } });
+    const finish = (settle: () => void): void => {
+      clearTimeout(timer);
+      worker.removeAllListeners();
+      worker.on('error', () => {});
+      void worker.terminate();
+      settle();
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new Error(`no answer within ${timeoutMs} ms`))),
+      timeoutMs,
+    );
+    worker.once('message', (answer: { id?: unknown; error?: unknown }) => {
+      if (typeof answer.id === 'string') finish(() => resolve(answer.id as string));
+      else finish(() => reject(new Error(String(answer.error ?? 'no identifier'))));
+    });
+    worker.once('error', (error) => finish(() => reject(error)));
+    worker.once('exit', (code) =>
+      finish(() => reject(new Error(`the identifier reader ended with code ${code}`))),
+    );
+  });
+}
 
 /** Fallback ids made in this run where the kept file could not be read, by file path. */
 const runFallbacks = new Map<string, string>();
@@ -54,7 +102,7 @@ export function fallbackMachineId(folder: string, now: () => number = Date.now):
 
 /** This machine's identifier; the kept fallback when the identifier service fails. */
 export async function getMachineId(
-  readId: () => Promise<string> = () => machineId(),
+  readId: () => Promise<string> = () => readMachineId(),
   folder: string = app.getPath('userData'),
 ): Promise<string> {
   try {
