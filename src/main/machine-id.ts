@@ -30,7 +30,12 @@ export function readMachineId(
   timeoutMs: number = READ_TIMEOUT_MS,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(READER_SOURCE, { eval: true, workerData: { library } });
+    const worker = new Worker(READER_SOURCE, {
+      eval: true,
+      // The source is a CommonJS script whatever flags the process was started with.
+      execArgv: [],
+      workerData: { library },
+    });
     const finish = (settle: () => void): void => {
       clearTimeout(timer);
       worker.removeAllListeners();
