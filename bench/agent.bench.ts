@@ -13,8 +13,8 @@
  * (1 is linear); (b) the same turn (2k deltas) over a 50 MiB database: the delay to the first
  * event and the time from the last event to the answer, each beside the floor's, and the
  * longest time a second request of the page waited meanwhile (how long every window's IPC
- * stood still), beside the export of one image of that database, which a save must make on
- * the main process's thread.
+ * stood still; the median of the turns' longest, and the longest of all), beside the export
+ * of one image of that database, which a save must make on the main process's thread.
  *
  * Needs the built app (`npm run bench` builds first). Run alone with `npx tsx bench/agent.bench.ts`.
  */
@@ -32,7 +32,11 @@ import { compare, median, round, sideBySide, type Figures } from './compare';
 import type { ConsumerRun } from './sdk-consumer';
 
 const SIZES = [2_000, 10_000, 50_000];
-const ROUNDS = 3;
+/**
+ * Rounds of each road, alternated; the figures are medians. This machine's speed drifts by a
+ * third between seconds, so fewer rounds made the ratios swing more than the app changed.
+ */
+const ROUNDS = 9;
 const LARGE_DATABASE_MIB = 50;
 const TOKEN = 'bench-token';
 /** Events around the deltas: message start, a ping, three block starts and stops, message delta and stop. */
@@ -298,10 +302,15 @@ export default async function agentBenchmark(): Promise<Figures> {
       median(floors.map((run) => run.afterLastEventMs)),
       median(apps.map((run) => run.afterLastEventMs)),
     );
+    // Each turn's longest wait, as the median over the turns: the longest of all would set an
+    // outlier of the machine against a median export.
     compare(
       figures,
-      `${label}: longest wait of another request vs one export (ms)`,
+      `${label}: longest wait of another request in a turn vs one export (ms)`,
       large.exportMs,
+      median(apps.map((run) => run.longestOtherRequestMs)),
+    );
+    figures[`${label}.longestWaitOfAllTurnsMs`] = round(
       Math.max(...apps.map((run) => run.longestOtherRequestMs)),
     );
     compare(
