@@ -252,13 +252,17 @@ export default async function agentBenchmark(): Promise<Figures> {
         throw new Error(`the page got ${run.events} of ${expected.events} events, or not intact`);
       return run;
     };
-    // Warm both roads up.
-    await floorRun(SIZES[0] ?? 2000);
-    await appRun(SIZES[0] ?? 2000);
+    // Warm both roads up: their code runs faster for several turns before it settles.
+    for (let round = 0; round < 3; round += 1) {
+      await floorRun(SIZES[0] ?? 2000);
+      await appRun(SIZES[0] ?? 2000);
+    }
 
     const appMs = new Map<number, number>();
     for (const deltas of SIZES) {
       const events = answerOf(deltas).expected.events;
+      await floorRun(deltas);
+      await appRun(deltas);
       const { floor, app: appTime } = await sideBySide(
         ROUNDS,
         async () => (await floorRun(deltas)).ms,
