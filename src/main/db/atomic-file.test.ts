@@ -67,6 +67,15 @@ describe('writeFileAtomic', () => {
     expect(readFileSync(target, 'utf8')).toBe('third');
   });
 
+  it('refuses bytes already handed to an earlier write, and the earlier write still lands', async () => {
+    const target = join(folder, 'handed.db');
+    const bytes = new Uint8Array(16).fill(3);
+    const first = writeFileAtomic(target, bytes);
+    await expect(writeFileAtomic(target, bytes)).rejects.toThrow('already handed to a write');
+    await first;
+    expect(readFileSync(target)).toEqual(Buffer.alloc(16, 3));
+  });
+
   it('goes on while this thread is blocked', () => {
     const target = join(folder, 'blocked.db');
     void writeFileAtomic(target, new Uint8Array(4 * 1024 * 1024).fill(7));

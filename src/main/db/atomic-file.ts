@@ -129,6 +129,16 @@ function writerThread(): Writer {
   return current;
 }
 
+function isDetached(buffer: ArrayBufferLike): boolean {
+  if (buffer.byteLength > 0 || !(buffer instanceof ArrayBuffer)) return false;
+  try {
+    new Uint8Array(buffer, 0, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Replaces the whole content of `path` with `bytes` so that a crash at any moment leaves
  * either the old or the new complete file: the bytes go to a temporary file in the same folder
@@ -141,6 +151,8 @@ function writerThread(): Writer {
  */
 export function writeFileAtomic(path: string, bytes: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
+    // A moved buffer would be sent as nothing at all, and its job would never end.
+    if (isDetached(bytes.buffer)) throw new Error('The bytes were already handed to a write');
     const { worker, jobs } = writerThread();
     const id = nextJob++;
     jobs.set(id, { resolve, reject });
@@ -150,7 +162,14 @@ export function writeFileAtomic(path: string, bytes: Uint8Array): Promise<void> 
       buffer instanceof ArrayBuffer &&
       bytes.byteOffset === 0 &&
       bytes.byteLength === buffer.byteLength;
-    worker.postMessage({ id, path, bytes }, movable ? [buffer] : []);
+    try {
+      worker.postMessage({ id, path, bytes }, movable ? [buffer] : []);
+    } catch (error) {
+      // Bytes that cannot be sent must not leave a job behind that holds the process open.
+      jobs.delete(id);
+      if (jobs.size === 0) worker.unref();
+      throw error;
+    }
   });
 }
 
