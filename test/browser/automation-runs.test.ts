@@ -86,6 +86,18 @@ describe('the run channels', () => {
     );
   const workerPids = () =>
     files.records().flatMap((record) => (record.event === 'start' ? [record.pid] : []));
+  /** Once the worker has the task, its process and the child it started. */
+  const workerOnTask = async (id: string): Promise<{ pid: number; child: number }> => {
+    await expect
+      .poll(() => files.records().some((r) => r.event === 'line' && r.message.id === id))
+      .toBe(true);
+    const pid = workerPids().at(-1)!;
+    const child = files
+      .records()
+      .filter((r) => r.event === 'child')
+      .at(-1)!.pid;
+    return { pid, child };
+  };
 
   beforeAll(async () => {
     files = fakeWorkerFiles();
@@ -242,16 +254,7 @@ describe('the run channels', () => {
     // The worker that is running now ends first, so the next run starts one with a child.
     expect(await call('stopWorker')).toEqual({ success: true });
     const run = call('run', { automationId: 'long-claude-main', task: 'Never ends' });
-    await expect
-      .poll(() =>
-        files.records().some((r) => r.event === 'line' && r.message.id === 'long-claude-main'),
-      )
-      .toBe(true);
-    const pid = workerPids().at(-1)!;
-    const child = files
-      .records()
-      .filter((r) => r.event === 'child')
-      .at(-1)!.pid;
+    const { pid, child } = await workerOnTask('long-claude-main');
     expect(await call('stop', 'whatever-id')).toEqual({
       success: true,
       automationId: 'whatever-id',
@@ -276,16 +279,7 @@ describe('the run channels', () => {
   it('a quit during a task leaves no worker process behind', async () => {
     files.setPlan({ spawnChild: true, replies: { 'q-claude-main': [{ hang: true }] } });
     void call('run', { automationId: 'q-claude-main', task: 'Still going' }).catch(() => undefined);
-    await expect
-      .poll(() =>
-        files.records().some((r) => r.event === 'line' && r.message.id === 'q-claude-main'),
-      )
-      .toBe(true);
-    const pid = workerPids().at(-1)!;
-    const child = files
-      .records()
-      .filter((r) => r.event === 'child')
-      .at(-1)!.pid;
+    const { pid, child } = await workerOnTask('q-claude-main');
     expect(processAlive(pid)).toBe(true);
     await browser.close();
     const ended = await app.stop();
