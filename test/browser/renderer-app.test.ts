@@ -112,7 +112,9 @@ describe('theme', () => {
       expect(await drawer.getByRole('combobox', { name: 'Theme' }).textContent()).toBe('Dark');
       // A fixed setting ignores the system.
       await toolbar.emulateMedia({ colorScheme: 'light' });
-      await toolbar.waitForTimeout(100);
+      // The page has seen the change, and a frame has passed for anything it would redraw.
+      await toolbar.waitForFunction(() => matchMedia('(prefers-color-scheme: light)').matches);
+      await toolbar.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
       expect(await rootClasses(toolbar)).toEqual(['dark']);
       // Back to "system": the system's current scheme applies at once.
       await drawer.getByRole('combobox', { name: 'Theme' }).click();
