@@ -168,6 +168,14 @@ describe('the settings controls', () => {
         .toEqual([expect.objectContaining({ query: 'Translate the attached text to Korean.' })]);
     } finally {
       await page.evaluate(() => window.desktopAPI.storeSet('settings.translationLanguage', 'en'));
+      // The toolbar goes as the user would close it, so the next test finds it hidden.
+      const shown = async () =>
+        (await app.control('windows')).find((entry) => entry.route === '/immersive-button');
+      const left = await shown();
+      if (left && left.opacity !== 0) {
+        await app.control('pressKey', { windowId: left.id, key: 'Escape' });
+        await expect.poll(async () => (await shown())?.opacity).toBe(0);
+      }
     }
   });
 
